@@ -1,0 +1,141 @@
+// What the application needs from the platform. `platform/web` and `platform/native` implement
+// these; tests use real SQLite and real HTTP, and fakes only where no machine here has the thing.
+
+/** One row of a query result, readable by column name. */
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlResultSet {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+/** An open SQL database. `execute` runs one statement with positional parameters. */
+export interface SqlDatabase {
+  execute(sql: string, params: readonly unknown[]): Promise<SqlResultSet>;
+  close?(): Promise<void>;
+}
+
+export interface SqlDatabaseOptions {
+  name: string;
+  version?: string;
+  displayName?: string;
+  size?: number;
+}
+
+export interface SqlDatabaseOpener {
+  open(options: SqlDatabaseOptions): Promise<SqlDatabase>;
+}
+
+/** Platform secret storage (Keychain / Keystore on a phone; encrypted at rest on the web). */
+export interface CredentialStore {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  /** JSON text, for PUT and POST. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body text; empty when there was none. */
+  bodyText: string;
+  headers: Record<string, string>;
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP answer; rejects (with anything) only when no answer came. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PushInitOptions {
+  appId: string;
+  /** iOS: no permission prompt at start. */
+  kOSSettingsKeyAutoPrompt: false;
+  /** iOS: a notification's launch URL is not opened inside the application. */
+  kOSSettingsKeyInAppLaunchURL: false;
+}
+
+export interface PushPermissionState {
+  /** The user has already been asked for permission. */
+  hasPrompted: boolean;
+  /** Permission status code; 1 stands for notifications not allowed. */
+  permissionStatus: number;
+  /** Present when the SDK holds subscription details. */
+  subscription?: { userId: string };
+}
+
+export interface PushSdk {
+  init(options: PushInitOptions, onOpened: (data: unknown) => void): void;
+  promptForPermission(): Promise<boolean>;
+  getPermissionSubscriptionState(): Promise<PushPermissionState>;
+}
+
+export interface KeyboardService {
+  hideKeyboardAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+  close(): void;
+  onShow(handler: (keyboardHeight: number) => void): void;
+}
+
+export interface StatusBarService {
+  styleDefault(): void;
+}
+
+export interface DeviceService {
+  /** The platform name as the device layer reports it ("Android", "iOS", ...). */
+  platform(): string;
+  appVersion(): Promise<string>;
+}
+
+/** The system browser and the mail program. Callers go through the safe opener, not this. */
+export interface ExternalApps {
+  openBrowser(url: string): void;
+  openMail(url: string): void;
+}
+
+export interface AudioPlayer {
+  play(path: string): Promise<void>;
+}
+
+/** Delivers the URLs by which the application is opened or brought to the front. */
+export interface LaunchUrlSource {
+  listen(handler: (url: string) => void): void;
+}
+
+export interface AppSettingsPage {
+  open(): void;
+}
+
+export interface WindowSize {
+  width(): number;
+  height(): number;
+  onResize(handler: () => void): () => void;
+}
+
+/** A platform: services that a machine may lack are optional and their start-up steps are skipped. */
+export interface Platform {
+  /** Resolves once the platform is ready. */
+  ready(): Promise<void>;
+  isAndroid: boolean;
+  sql: SqlDatabaseOpener;
+  /** True where the database lives on a device (native shell). */
+  hasDeviceDatabase: boolean;
+  credentials: CredentialStore;
+  http: HttpClient;
+  external: ExternalApps;
+  audio: AudioPlayer;
+  launchUrls: LaunchUrlSource;
+  window: WindowSize;
+  push?: PushSdk;
+  keyboard?: KeyboardService;
+  statusBar?: StatusBarService;
+  device?: DeviceService;
+  appSettings?: AppSettingsPage;
+}
