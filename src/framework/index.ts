@@ -1,0 +1,15 @@
+export { Scope, type Listener } from './events';
+export {
+  Navigator,
+  type ControllerFactory,
+  type Dialog,
+  type HistoryEntry,
+  type Hook,
+  type Hooks,
+  type NavigatorOptions,
+  type Screen,
+  type ScreenContext,
+  type StateDefinition,
+} from './navigator';
+export { buildLocation, matchPattern, parseLocation, type Params, type ParsedLocation } from './location';
+export { applyShellFlags, createRootValues, type RootValues, type ShellFlag } from './root';

@@ -1,0 +1,379 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { Scope } from './events';
+import { buildLocation, matchPattern, parseLocation, patternParams, type Params } from './location';
+import type { RootValues } from './root';
+
+export type Hook = () => void;
+
+export interface Hooks {
+  beforeEnter(fn: Hook): void;
+  beforeLeave(fn: Hook): void;
+  enter(fn: Hook): void;
+  afterEnter(fn: Hook): void;
+  /** Runs when the screen is destroyed (after its dialogs are removed). */
+  destroy(fn: Hook): void;
+}
+
+/** A view opened over its screen; it shares the screen's view model. */
+export interface Dialog {
+  readonly name: string;
+  readonly shown: boolean;
+  readonly removed: boolean;
+  show(): void;
+  hide(): void;
+}
+
+export interface ScreenContext<Env> {
+  readonly state: string;
+  /** Every declared parameter as text; undefined where the caller gave none. */
+  readonly params: Readonly<Params>;
+  readonly root: RootValues;
+  readonly env: Env;
+  /** The screen's own scope: listen here, emit up from here, broadcast down from here. */
+  readonly scope: Scope;
+  readonly hooks: Hooks;
+  /** Creates a dialog with the screen; it is removed when the screen is destroyed. */
+  dialog(name: string): Dialog;
+  navigate(state: string, params?: Params): Promise<boolean>;
+  back(): Promise<boolean>;
+  /** Sends an event down from the application root (to the showing screen only). */
+  broadcastFromRoot(name: string, payload?: unknown): void;
+  /** True once the screen has been destroyed; late answers then change nothing visible. */
+  readonly isDestroyed: () => boolean;
+}
+
+export type ControllerFactory<Env> = (ctx: ScreenContext<Env>) => object;
+
+export interface StateDefinition<Env> {
+  name: string;
+  /** URL pattern with `:param` segments. */
+  url: string;
+  /** Query parameters the state carries in its location (e.g. `t`). */
+  query?: readonly string[];
+  /** The template: opaque to the screen model, rendered by the shell. */
+  template: unknown;
+  controller: ControllerFactory<Env>;
+  cache: boolean;
+  title?: string;
+}
+
+export interface Screen<Env = unknown> {
+  readonly key: string;
+  readonly state: StateDefinition<Env>;
+  readonly params: Readonly<Params>;
+  readonly vm: object;
+  readonly scope: Scope;
+  readonly dialogs: Dialog[];
+  lastShown: number;
+  destroyed: boolean;
+}
+
+interface HookLists {
+  beforeEnter: Hook[];
+  beforeLeave: Hook[];
+  enter: Hook[];
+  afterEnter: Hook[];
+  destroy: Hook[];
+}
+
+interface ScreenRecord<Env> extends Screen<Env> {
+  hooks: HookLists;
+}
+
+export interface HistoryEntry {
+  state: string;
+  params: Params;
+}
+
+export interface NavigatorOptions<Env> {
+  root: RootValues;
+  rootScope: Scope;
+  env: Env;
+  cacheSize?: number;
+  /** Runs when a location matches no state. */
+  fallback?: () => void;
+  /** Waits for the view to show the entering screen (the shell's render); none in unit tests. */
+  transition?: (from: Screen<Env> | undefined, to: Screen<Env>) => Promise<void> | void;
+  /** Hook errors are reported here rather than breaking navigation. */
+  onError?: (error: unknown) => void;
+}
+
+export type NavigationListener<Env> = (from: Screen<Env> | undefined, to: Screen<Env>) => void;
+
+/**
+ * The screen model: states, a history with back, a cache of screens reused on re-entry, the
+ * lifecycle hooks in their fixed order, and dialogs that live and die with their screen.
+ */
+export class Navigator<Env> {
+  readonly root: RootValues;
+  readonly rootScope: Scope;
+  private readonly env: Env;
+  private readonly states = new Map<string, StateDefinition<Env>>();
+  private readonly cacheSize: number;
+  private readonly fallback: (() => void) | undefined;
+  private readonly transition: NavigatorOptions<Env>['transition'];
+  private readonly onError: (error: unknown) => void;
+  private readonly listeners = new Set<NavigationListener<Env>>();
+  private clock = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** What the shell renders: every live screen, and which one is showing. */
+  readonly view = shallowReactive<{
+    screens: Screen<Env>[];
+    current: Screen<Env> | undefined;
+    history: HistoryEntry[];
+  }>({ screens: [], current: undefined, history: [] });
+
+  constructor(options: NavigatorOptions<Env>) {
+    this.root = options.root;
+    this.rootScope = options.rootScope;
+    this.env = options.env;
+    this.cacheSize = options.cacheSize ?? 10;
+    this.fallback = options.fallback;
+    this.transition = options.transition;
+    this.onError =
+      options.onError ??
+      ((e) => {
+        console.error(e);
+      });
+  }
+
+  register(state: StateDefinition<Env>): void {
+    this.states.set(state.name, state);
+  }
+
+  state(name: string): StateDefinition<Env> | undefined {
+    return this.states.get(name);
+  }
+
+  get current(): Screen<Env> | undefined {
+    return this.view.current;
+  }
+
+  get history(): readonly HistoryEntry[] {
+    return this.view.history;
+  }
+
+  get canGoBack(): boolean {
+    return this.view.history.length > 1;
+  }
+
+  /** Called after every successful navigation with the screen left and the screen entered. */
+  onNavigated(listener: NavigationListener<Env>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Navigates to a state by name; parameters the state does not declare are ignored. */
+  navigate(name: string, params: Params = {}): Promise<boolean> {
+    return this.enqueue(() => this.doNavigate(name, params, 'push'));
+  }
+
+  /** Returns to the previous history entry; the screen left is destroyed. */
+  back(): Promise<boolean> {
+    return this.enqueue(async () => {
+      const h = this.view.history;
+      if (h.length < 2) return false;
+      const prev = h[h.length - 2]!;
+      return this.doNavigate(prev.state, prev.params, 'back');
+    });
+  }
+
+  /** Equivalent to navigating to the state whose pattern matches the location. */
+  setLocation(location: string): Promise<boolean> {
+    const { path, query } = parseLocation(location);
+    for (const s of this.states.values()) {
+      const params = matchPattern(s.url, path);
+      if (params) return this.navigate(s.name, { ...pickQuery(s, query), ...params });
+    }
+    this.fallback?.();
+    return Promise.resolve(false);
+  }
+
+  /** The location of the showing screen, e.g. `/marketdashboard/us`. */
+  currentLocation(): string | undefined {
+    const c = this.view.current;
+    return c ? buildLocation(c.state.url, c.params, c.state.query) : undefined;
+  }
+
+  /** Destroys every cached screen but the current one. */
+  clearCache(): void {
+    for (const s of [...this.view.screens]) {
+      if (s !== this.view.current) this.destroyScreen(s as ScreenRecord<Env>);
+    }
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async doNavigate(name: string, rawParams: Params, mode: 'push' | 'back'): Promise<boolean> {
+    const def = this.states.get(name);
+    if (!def) return false;
+    const params = declaredParams(def, rawParams);
+    const key = screenKey(def, params);
+    const from = this.view.current as ScreenRecord<Env> | undefined;
+    if (from && from.key === key && !from.destroyed) return false;
+
+    let to = this.view.screens.find((s) => s.key === key && !s.destroyed) as ScreenRecord<Env> | undefined;
+    if (!to) {
+      to = this.createScreen(def, params, key);
+      this.evictIfFull(to);
+    }
+
+    this.runHooks(to.hooks.beforeEnter);
+    if (from) this.runHooks(from.hooks.beforeLeave);
+
+    if (from) from.scope.active = false;
+    to.scope.active = true;
+    to.lastShown = ++this.clock;
+    this.view.current = to;
+    const h = [...this.view.history];
+    if (mode === 'back') h.pop();
+    else h.push({ state: def.name, params });
+    this.view.history = h;
+
+    if (from && (mode === 'back' || !from.state.cache)) this.destroyScreen(from);
+
+    try {
+      await this.transition?.(from, to);
+    } catch (e) {
+      this.onError(e);
+    }
+
+    // A later navigation may already have moved on during the transition.
+    if (this.view.current === to) {
+      this.runHooks(to.hooks.enter);
+      this.runHooks(to.hooks.afterEnter);
+    }
+    for (const l of [...this.listeners]) {
+      try {
+        l(from, to);
+      } catch (e) {
+        this.onError(e);
+      }
+    }
+    return true;
+  }
+
+  private createScreen(def: StateDefinition<Env>, params: Params, key: string): ScreenRecord<Env> {
+    const hooks: HookLists = { beforeEnter: [], beforeLeave: [], enter: [], afterEnter: [], destroy: [] };
+    const scope = this.rootScope.child();
+    scope.active = false;
+    const dialogs: Dialog[] = reactive([]);
+    const screen: ScreenRecord<Env> = markRaw({
+      key,
+      state: def,
+      params: Object.freeze({ ...params }),
+      vm: {},
+      scope,
+      dialogs,
+      hooks,
+      lastShown: 0,
+      destroyed: false,
+    });
+    const ctx: ScreenContext<Env> = {
+      state: def.name,
+      params: screen.params,
+      root: this.root,
+      env: this.env,
+      scope,
+      hooks: {
+        beforeEnter: (fn) => hooks.beforeEnter.push(fn),
+        beforeLeave: (fn) => hooks.beforeLeave.push(fn),
+        enter: (fn) => hooks.enter.push(fn),
+        afterEnter: (fn) => hooks.afterEnter.push(fn),
+        destroy: (fn) => hooks.destroy.push(fn),
+      },
+      dialog: (dialogName) => {
+        const d = createDialog(dialogName);
+        dialogs.push(d);
+        return d;
+      },
+      navigate: (n, p) => this.navigate(n, p),
+      back: () => this.back(),
+      broadcastFromRoot: (n, p) => this.rootScope.broadcast(n, p),
+      isDestroyed: () => screen.destroyed,
+    };
+    (screen as { vm: object }).vm = def.controller(ctx);
+    this.view.screens = [...this.view.screens, screen];
+    return screen;
+  }
+
+  private evictIfFull(entering: ScreenRecord<Env>): void {
+    const live = this.view.screens.filter((s) => s.state.cache || s === entering);
+    let excess = live.length - this.cacheSize;
+    if (excess <= 0) return;
+    const candidates = live
+      .filter((s) => s !== entering && s !== this.view.current)
+      .sort((a, b) => a.lastShown - b.lastShown);
+    for (const s of candidates) {
+      if (excess-- <= 0) break;
+      this.destroyScreen(s as ScreenRecord<Env>);
+    }
+  }
+
+  private destroyScreen(screen: ScreenRecord<Env>): void {
+    if (screen.destroyed) return;
+    screen.destroyed = true;
+    for (const d of screen.dialogs) (d as DialogImpl).remove();
+    screen.dialogs.splice(0);
+    screen.scope.destroy();
+    this.runHooks(screen.hooks.destroy);
+    this.view.screens = this.view.screens.filter((s) => s !== screen);
+  }
+
+  private runHooks(list: Hook[]): void {
+    for (const fn of list) {
+      try {
+        fn();
+      } catch (e) {
+        this.onError(e);
+      }
+    }
+  }
+}
+
+interface DialogImpl extends Dialog {
+  remove(): void;
+}
+
+function createDialog(name: string): DialogImpl {
+  const d = reactive({
+    name,
+    shown: false,
+    removed: false,
+    show() {
+      if (!d.removed) d.shown = true;
+    },
+    hide() {
+      d.shown = false;
+    },
+    remove() {
+      d.shown = false;
+      d.removed = true;
+    },
+  });
+  return d;
+}
+
+function declaredParams<Env>(def: StateDefinition<Env>, raw: Params): Params {
+  const out: Params = {};
+  for (const n of [...patternParams(def.url), ...(def.query ?? [])]) {
+    const v = raw[n];
+    out[n] = v === undefined || v === null ? undefined : String(v);
+  }
+  return out;
+}
+
+function pickQuery<Env>(def: StateDefinition<Env>, query: Params): Params {
+  const out: Params = {};
+  for (const n of def.query ?? []) if (query[n] !== undefined) out[n] = query[n];
+  return out;
+}
+
+function screenKey<Env>(def: StateDefinition<Env>, params: Params): string {
+  return `${def.name}${JSON.stringify(params)}`;
+}

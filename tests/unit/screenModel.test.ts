@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, Scope, createRootValues, parseLocation, type StateDefinition } from '../../src/framework';
+
+type Log = string[];
+
+function setup(extra: Partial<StateDefinition<Log>>[] = []) {
+  const log: Log = [];
+  const created: Record<string, number> = {};
+  const state = (name: string, url: string, cache = true, query?: string[]): StateDefinition<Log> => ({
+    name,
+    url,
+    query,
+    cache,
+    template: null,
+    controller: (ctx) => {
+      created[name] = (created[name] ?? 0) + 1;
+      const id = `${name}${ctx.params.countryCode ? ':' + ctx.params.countryCode : ''}`;
+      log.push(`create ${id}`);
+      ctx.hooks.beforeEnter(() => log.push(`beforeEnter ${id}`));
+      ctx.hooks.beforeLeave(() => log.push(`beforeLeave ${id}`));
+      ctx.hooks.enter(() => log.push(`enter ${id}`));
+      ctx.hooks.afterEnter(() => log.push(`afterEnter ${id}`));
+      ctx.hooks.destroy(() => log.push(`destroy ${id}`));
+      ctx.scope.on('ping', (p) => log.push(`ping ${id} ${String(p)}`));
+      return { params: ctx.params, dialog: ctx.dialog('someModal') };
+    },
+  });
+  let fallbackRuns = 0;
+  const nav = new Navigator<Log>({
+    root: createRootValues(),
+    rootScope: new Scope(),
+    env: log,
+    fallback: () => fallbackRuns++,
+    transition: () => {
+      log.push('transition');
+    },
+  });
+  nav.register(state('login', '/login'));
+  nav.register(state('dashboard', '/dashboard'));
+  nav.register(state('marketdashboard', '/marketdashboard/:countryCode'));
+  nav.register(state('marketsgraph', '/graph/markets/:countryCode', false));
+  nav.register(state('resetpassword', '/resetpassword', true, ['t']));
+  for (const e of extra) nav.register({ ...state(e.name!, e.url!), ...e });
+  return { nav, log, created, fallbackRuns: () => fallbackRuns };
+}
+
+const markets = ['us', 'ca', 'mx', 'uk', 'de', 'fr', 'it', 'es', 'in', 'jp', 'cn'];
+
+describe('screen model', () => {
+  it('runs the hooks in order: before enter, before leave, transition, enter, after enter', async () => {
+    const { nav, log } = setup();
+    await nav.navigate('login');
+    log.length = 0;
+    await nav.navigate('dashboard');
+    expect(log).toEqual([
+      'create dashboard',
+      'beforeEnter dashboard',
+      'beforeLeave login',
+      'transition',
+      'enter dashboard',
+      'afterEnter dashboard',
+    ]);
+  });
+
+  it('reuses a cached screen on re-entry, running only the hooks', async () => {
+    const { nav, log, created } = setup();
+    await nav.navigate('dashboard');
+    const vm = nav.current!.vm;
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    log.length = 0;
+    await nav.navigate('dashboard');
+    expect(created.dashboard).toBe(1);
+    expect(nav.current!.vm).toBe(vm);
+    expect(log).not.toContain('create dashboard');
+    expect(log).toContain('enter dashboard');
+  });
+
+  it('treats the same state with other parameters as another screen, and ignores undeclared ones', async () => {
+    const { nav, created } = setup();
+    await nav.navigate('marketdashboard', { countryCode: 'us', extra: 'x' });
+    expect(nav.current!.params).toEqual({ countryCode: 'us' });
+    await nav.navigate('marketdashboard', { countryCode: 'de' });
+    expect(created.marketdashboard).toBe(2);
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    expect(created.marketdashboard).toBe(2);
+  });
+
+  it('keeps ten screens and destroys the least recently shown one that is not current at the eleventh', async () => {
+    const { nav, log } = setup();
+    await nav.navigate('dashboard');
+    for (const m of markets.slice(0, 9)) await nav.navigate('marketdashboard', { countryCode: m });
+    expect(nav.view.screens).toHaveLength(10);
+    // Showing the dashboard again makes marketdashboard:us the least recently shown.
+    await nav.navigate('dashboard');
+    log.length = 0;
+    await nav.navigate('marketdashboard', { countryCode: 'jp' });
+    expect(nav.view.screens).toHaveLength(10);
+    expect(log.filter((l) => l.startsWith('destroy'))).toEqual(['destroy marketdashboard:us']);
+    expect(nav.view.screens.some((s) => s.key.startsWith('dashboard'))).toBe(true);
+  });
+
+  it('back destroys the screen left, and entering it again creates it anew', async () => {
+    const { nav, log, created } = setup();
+    await nav.navigate('dashboard');
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    const left = nav.current!;
+    expect(await nav.back()).toBe(true);
+    expect(left.destroyed).toBe(true);
+    expect(log).toContain('destroy marketdashboard:us');
+    expect(nav.current!.state.name).toBe('dashboard');
+    expect(nav.canGoBack).toBe(false);
+    expect(await nav.back()).toBe(false);
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    expect(created.marketdashboard).toBe(2);
+  });
+
+  it('creates the uncached graph on every entry and destroys it when left', async () => {
+    const { nav, created, log } = setup();
+    await nav.navigate('dashboard');
+    await nav.navigate('marketsgraph', { countryCode: 'us' });
+    await nav.navigate('dashboard');
+    expect(log).toContain('destroy marketsgraph:us');
+    await nav.navigate('marketsgraph', { countryCode: 'us' });
+    expect(created.marketsgraph).toBe(2);
+    expect(created.dashboard).toBe(1);
+  });
+
+  it('clearing the cache destroys every screen but the current one', async () => {
+    const { nav } = setup();
+    await nav.navigate('dashboard');
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    await nav.navigate('login');
+    nav.clearCache();
+    expect(nav.view.screens.map((s) => s.state.name)).toEqual(['login']);
+  });
+
+  it('removes dialogs with their screen', async () => {
+    const { nav } = setup();
+    await nav.navigate('dashboard');
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    const dialog = (nav.current!.vm as { dialog: { show(): void; shown: boolean; removed: boolean } }).dialog;
+    dialog.show();
+    expect(dialog.shown).toBe(true);
+    await nav.back();
+    expect(dialog.removed).toBe(true);
+    expect(dialog.shown).toBe(false);
+    dialog.show();
+    expect(dialog.shown).toBe(false);
+  });
+
+  it('delivers root broadcasts only to the showing screen, and emits up to the root', async () => {
+    const { nav, log } = setup();
+    const rootHeard: unknown[] = [];
+    nav.rootScope.on('up', (p) => rootHeard.push(p));
+    await nav.navigate('dashboard');
+    await nav.navigate('marketdashboard', { countryCode: 'us' });
+    log.length = 0;
+    nav.rootScope.broadcast('ping', 1);
+    expect(log).toEqual(['ping marketdashboard:us 1']);
+    const piece = nav.current!.scope.child();
+    const pieceHeard: unknown[] = [];
+    piece.on('scroll.refreshComplete', (p) => pieceHeard.push(p ?? 'none'));
+    nav.current!.scope.broadcast('scroll.refreshComplete');
+    piece.emit('up', 'from piece');
+    expect(pieceHeard).toEqual(['none']);
+    expect(rootHeard).toEqual(['from piece']);
+  });
+
+  it('runs the fallback for a location that matches no state, and reads query values decoded', async () => {
+    const { nav, fallbackRuns } = setup();
+    await nav.setLocation('/nowhere');
+    expect(fallbackRuns()).toBe(1);
+    await nav.setLocation('#/resetpassword?t=a%26b%3Dc%23d');
+    expect(nav.current!.state.name).toBe('resetpassword');
+    expect(nav.current!.params.t).toBe('a&b=c#d');
+    expect(parseLocation(nav.currentLocation()!).query.t).toBe('a&b=c#d');
+    await nav.setLocation('#/marketdashboard/de');
+    expect(nav.current!.params.countryCode).toBe('de');
+  });
+
+  it('a hook that throws does not stop the navigation', async () => {
+    const errors: unknown[] = [];
+    const nav = new Navigator<null>({
+      root: createRootValues(),
+      rootScope: new Scope(),
+      env: null,
+      onError: (e) => errors.push(e),
+    });
+    nav.register({
+      name: 'a',
+      url: '/a',
+      cache: true,
+      template: null,
+      controller: (ctx) => {
+        ctx.hooks.beforeEnter(() => {
+          throw new Error('boom');
+        });
+        return {};
+      },
+    });
+    expect(await nav.navigate('a')).toBe(true);
+    expect(nav.current!.state.name).toBe('a');
+    expect(errors).toHaveLength(1);
+  });
+});
