@@ -1,0 +1,72 @@
+import type { SqlDatabase, SqlResultSet } from '../platform/ports';
+import type { ReadyGate } from './readiness';
+
+export const CREATE_TABLE_SQL =
+  'CREATE TABLE IF NOT EXISTS user_settings (id INTEGER PRIMARY KEY AUTOINCREMENT, setting_name TEXT, setting_value TEXT);';
+
+export const READ_SETTING_SQL = 'SELECT setting_value FROM user_settings WHERE setting_name = (?)';
+export const UPDATE_SETTING_SQL = 'UPDATE user_settings SET setting_value = (?) WHERE setting_name = (?)';
+export const INSERT_SETTING_SQL = 'INSERT INTO user_settings (setting_name, setting_value) VALUES (?,?)';
+export const REMOVE_SETTING_SQL = 'DELETE FROM user_settings WHERE setting_name = (?)';
+
+/** Runs settings statements one at a time, in the order issued, once the platform is ready. */
+export interface DBA {
+  query(sql: string, params?: readonly unknown[]): Promise<SqlResultSet>;
+  /** The one database handle every query uses; start-up sets it when the platform is ready. */
+  setDatabase(db: Promise<SqlDatabase>): void;
+  /** Runs another task (a credential-store operation) in turn on the same queue. */
+  runExclusive<T>(task: () => Promise<T>): Promise<T>;
+}
+
+export interface DBADeps {
+  gate: ReadyGate;
+  log?: Pick<Console, 'warn'>;
+}
+
+const ignore = (): void => undefined;
+
+export function createDBA(deps: DBADeps): DBA {
+  const { gate } = deps;
+  const log = deps.log ?? console;
+  let database: Promise<SqlDatabase> | undefined;
+  // Settles when the last task issued so far has settled; never rejects.
+  let tail: Promise<void> = Promise.resolve();
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const issue = (): void => {
+        const run = tail.then(task);
+        tail = run.then(ignore, ignore);
+        run.then(resolve, reject);
+      };
+      // Once the gate is open a task takes its place at once: the table creation that a start-up
+      // step issues must stay ahead of the queries that were waiting behind that step.
+      if (gate.isReady) issue();
+      else gate.whenReady(issue);
+    });
+  }
+
+  return {
+    query(sql, params = []) {
+      const values = [...params];
+      return enqueue(async () => {
+        try {
+          if (database === undefined) throw new Error('The settings database has not been opened');
+          const db = await database;
+          return await db.execute(sql, values);
+        } catch (error) {
+          log.warn('Settings statement failed:', sql, error);
+          throw error;
+        }
+      });
+    },
+    setDatabase(db) {
+      // A failed open is reported by each query that uses the handle, not at start.
+      db.catch(ignore);
+      database = db;
+    },
+    runExclusive(task) {
+      return enqueue(task);
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import { isSecretSetting, type SettingName, type SettingValue } from '../domain/settings';
+import type { CredentialStore, SqlResultSet } from '../platform/ports';
+import {
+  INSERT_SETTING_SQL,
+  READ_SETTING_SQL,
+  REMOVE_SETTING_SQL,
+  UPDATE_SETTING_SQL,
+  type DBA,
+} from './DBA';
+
+export interface SettingRef {
+  name: SettingName;
+}
+
+export interface SettingWrite {
+  name: SettingName;
+  /** Written as null when missing. */
+  value?: SettingValue;
+}
+
+/** The settings store: the only local state, shared between screens and across launches. */
+export interface PhoneStorageService {
+  /** Completes with the stored value, or with `undefined` when nothing is stored under the name. */
+  getSetting(ref: SettingRef): Promise<SettingValue | undefined>;
+  setSetting(write: SettingWrite): Promise<void>;
+  /** Completes once nothing is stored under the name any more. */
+  removeSetting(ref: SettingRef): Promise<void>;
+  /** The query step of a read. */
+  retrieveSetting(ref: SettingRef): Promise<SqlResultSet>;
+  /** The extraction step of a read: the first row's value; throws when its text is no envelope. */
+  processResult(result: SqlResultSet): SettingValue | undefined;
+}
+
+export interface PhoneStorageDeps {
+  dba: DBA;
+  credentials: CredentialStore;
+}
+
+function envelope(value: SettingValue | undefined): string {
+  return JSON.stringify({ settingValue: value ?? null });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageService {
+  const { dba, credentials } = deps;
+
+  function retrieveSetting({ name }: SettingRef): Promise<SqlResultSet> {
+    return dba.query(READ_SETTING_SQL, [name]);
+  }
+
+  function processResult(result: SqlResultSet): SettingValue | undefined {
+    const row = result.rows[0];
+    if (row === undefined) return undefined;
+    const text = row.setting_value;
+    if (typeof text !== 'string') throw new TypeError('Stored setting has no text value');
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new TypeError('Stored setting is not a value envelope');
+    return Object.hasOwn(parsed, 'settingValue') ? (parsed.settingValue as SettingValue) : undefined;
+  }
+
+  async function readTable(ref: SettingRef): Promise<SettingValue | undefined> {
+    return processResult(await retrieveSetting(ref));
+  }
+
+  async function writeTable({ name, value }: SettingWrite): Promise<void> {
+    const text = envelope(value);
+    const found = await retrieveSetting({ name });
+    if (found.rows.length > 0) await dba.query(UPDATE_SETTING_SQL, [text, name]);
+    else await dba.query(INSERT_SETTING_SQL, [name, text]);
+  }
+
+  async function removeRows(name: SettingName): Promise<void> {
+    await dba.query(REMOVE_SETTING_SQL, [name]);
+  }
+
+  // Secret settings live in the credential store as JSON text, so every value type round-trips.
+
+  async function readSecret({ name }: SettingRef): Promise<SettingValue | undefined> {
+    const held = await dba.runExclusive(() => credentials.get(name));
+    if (held !== undefined) return JSON.parse(held) as SettingValue;
+    const result = await retrieveSetting({ name });
+    if (result.rows.length === 0) return undefined;
+    // A row that an earlier version left in the table is moved once; it is deleted only after
+    // the credential store has taken the value.
+    const value = processResult(result) ?? null;
+    await dba.runExclusive(() => credentials.set(name, JSON.stringify(value)));
+    await removeRows(name);
+    return value;
+  }
+
+  async function writeSecret({ name, value }: SettingWrite): Promise<void> {
+    const text = JSON.stringify(value ?? null);
+    await dba.runExclusive(() => credentials.set(name, text));
+    await removeRows(name);
+  }
+
+  async function removeSecret({ name }: SettingRef): Promise<void> {
+    // Both copies go even when one removal fails, so no secret is left behind by the other.
+    const credential = dba
+      .runExclusive(() => credentials.remove(name))
+      .then(
+        () => undefined,
+        (error: unknown) => ({ error }),
+      );
+    const rows = removeRows(name).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    const failure = (await Promise.all([credential, rows])).find((outcome) => outcome !== undefined);
+    if (failure) throw failure.error;
+  }
+
+  return {
+    getSetting(ref) {
+      return isSecretSetting(ref.name) ? readSecret(ref) : readTable(ref);
+    },
+    setSetting(write) {
+      return isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
+    },
+    removeSetting(ref) {
+      return isSecretSetting(ref.name) ? removeSecret(ref) : removeRows(ref.name);
+    },
+    retrieveSetting,
+    processResult,
+  };
+}
