@@ -1,0 +1,185 @@
+import initSqlJs from 'sql.js';
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseOptions, SqlResultSet, SqlRow } from '../ports';
+
+/** Where the bytes of a database file are kept between runs. */
+export interface DatabaseFileStore {
+  load(name: string): Promise<Uint8Array | undefined>;
+  /** Resolves once the bytes are durably stored. */
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface SqlJsOpenerOptions {
+  /** Defaults to IndexedDB. */
+  fileStore?: DatabaseFileStore;
+  /** Where sql.js finds its wasm file; defaults to the URL the build emits. */
+  locateWasm?: (file: string) => string;
+}
+
+const ignore = (): void => undefined;
+
+/**
+ * SQLite in the page (sql.js). The database lives in memory and its whole file is written to the
+ * file store after every statement that changes it; the statement completes only after that write.
+ */
+export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabaseOpener {
+  const locateFile = options.locateWasm ?? (() => wasmUrl);
+  let engine: Promise<SqlJsStatic> | undefined;
+  let fileStore = options.fileStore;
+
+  function loadEngine(): Promise<SqlJsStatic> {
+    engine ??= initSqlJs({ locateFile }).catch((error: unknown) => {
+      engine = undefined;
+      throw error;
+    });
+    return engine;
+  }
+
+  return {
+    async open({ name }: SqlDatabaseOptions): Promise<SqlDatabase> {
+      fileStore ??= createIndexedDbFileStore();
+      const [SQL, bytes] = await Promise.all([loadEngine(), fileStore.load(name)]);
+      return wrapDatabase(new SQL.Database(bytes), name, fileStore);
+    },
+  };
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  // Anything else sql.js cannot bind makes the statement fail with its own error.
+  return value as SqlValue;
+}
+
+function scalar(db: Database, sql: string): number {
+  return Number(db.exec(sql)[0]?.values[0]?.[0] ?? 0);
+}
+
+const READS = /^\s*select\b/i;
+const INSERTS = /^\s*(?:insert|replace)\b/i;
+
+function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore): SqlDatabase {
+  // Saves complete in the order of the statements that caused them.
+  let saving: Promise<void> = Promise.resolve();
+
+  function persist(): Promise<void> {
+    const bytes = db.export();
+    const saved = saving.then(() => fileStore.save(name, bytes));
+    saving = saved.catch(ignore);
+    return saved;
+  }
+
+  return {
+    async execute(sql, params): Promise<SqlResultSet> {
+      const before = scalar(db, 'SELECT total_changes()');
+      const rows: SqlRow[] = [];
+      const statement = db.prepare(sql);
+      try {
+        statement.bind(params.map(toSqlValue));
+        while (statement.step()) rows.push(statement.getAsObject());
+      } finally {
+        statement.free();
+      }
+      const rowsAffected = scalar(db, 'SELECT total_changes()') - before;
+      const result: SqlResultSet = { rows, rowsAffected };
+      if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
+      // If the save fails the change stays in memory and goes out with the next save, but this
+      // statement reports the failure rather than a durability it does not have.
+      if (rowsAffected > 0 || !READS.test(sql)) await persist();
+      return result;
+    },
+    async close() {
+      await saving;
+      db.close();
+    },
+  };
+}
+
+export interface IndexedDbFileStoreOptions {
+  databaseName?: string;
+  storeName?: string;
+  factory?: IDBFactory;
+}
+
+/** Database files as byte arrays in an IndexedDB object store, keyed by the database's name. */
+export function createIndexedDbFileStore(options: IndexedDbFileStoreOptions = {}): DatabaseFileStore {
+  const databaseName = options.databaseName ?? 'kestrava-sqlite';
+  const storeName = options.storeName ?? 'files';
+  let connection: Promise<IDBDatabase> | undefined;
+
+  function connect(): Promise<IDBDatabase> {
+    connection ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = (options.factory ?? indexedDB).open(databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => {
+        const idb = request.result;
+        const forget = (): void => {
+          connection = undefined;
+          idb.close();
+        };
+        idb.onversionchange = forget;
+        idb.onclose = forget;
+        resolve(idb);
+      };
+      request.onerror = () => {
+        connection = undefined;
+        reject(request.error ?? new Error(`Cannot open IndexedDB ${databaseName}`));
+      };
+    });
+    return connection;
+  }
+
+  return {
+    async load(name) {
+      const idb = await connect();
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const request = idb.transaction(storeName, 'readonly').objectStore(storeName).get(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error(`Cannot read ${name}`));
+      });
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      return undefined;
+    },
+    async save(name, bytes) {
+      const idb = await connect();
+      await new Promise<void>((resolve, reject) => {
+        // Strict durability: the write is on disk, not only handed to the OS, when it completes.
+        const tx = idb.transaction(storeName, 'readwrite', { durability: 'strict' });
+        tx.objectStore(storeName).put(bytes, name);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error(`Cannot write ${name}`));
+        tx.onabort = () => reject(tx.error ?? new Error(`Writing ${name} was aborted`));
+      });
+    },
+  };
+}
+
+/** The part of `node:fs/promises` that the file-system store uses. */
+export interface FileSystemLike {
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** Database files in a directory (Node: tests and tools). */
+export function createFileSystemFileStore(directory: string, fs: FileSystemLike): DatabaseFileStore {
+  const pathOf = (name: string): string => `${directory}/${encodeURIComponent(name)}`;
+  return {
+    async load(name) {
+      try {
+        return new Uint8Array(await fs.readFile(pathOf(name)));
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+    async save(name, bytes) {
+      // Write beside, then rename: a crash mid-write leaves the previous file whole.
+      const path = pathOf(name);
+      await fs.writeFile(`${path}.tmp`, bytes);
+      await fs.rename(`${path}.tmp`, path);
+    },
+  };
+}
