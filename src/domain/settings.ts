@@ -37,4 +37,5 @@ export function isSecretSetting(name: string): name is SecretSettingName {
 }
 
 /** JSON values a setting can hold. */
-export type SettingValue = null | boolean | number | string | { [key: string]: SettingValue } | SettingValue[];
+export type SettingValue =
+  null | boolean | number | string | { [key: string]: SettingValue } | SettingValue[];

@@ -1,0 +1,155 @@
+import { Navigator, Scope, createRootValues, type RootValues, type Screen } from '../framework';
+import type { Platform } from '../platform/ports';
+import { createServices, type ApiConfig } from '../services/api';
+import type { AppServices } from '../services/AppServices';
+import { createClientTypeService } from '../services/ClientTypeService';
+import { createDBA, CREATE_TABLE_SQL } from '../services/DBA';
+import { createExternalOpener } from '../services/ExternalOpener';
+import { createPhoneStorageService } from '../services/PhoneStorageService';
+import { createReadyGate } from '../services/readiness';
+import { createLaunchLinks, type LaunchLinks } from './launch';
+import { controllerFor, templateFor } from './screens';
+import { STATES } from './states';
+
+export interface ApplicationOptions {
+  platform: Platform;
+  api: ApiConfig;
+  pushAppId: string;
+  /** Waits for the view to show the entering screen; the shell passes Vue's next tick. */
+  transition?: (from: Screen<AppServices> | undefined, to: Screen<AppServices>) => Promise<void> | void;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+export interface Application {
+  navigator: Navigator<AppServices>;
+  root: RootValues;
+  services: AppServices;
+  launch: LaunchLinks;
+  /** Resolves once the fallback route or a launch link has chosen the first screen. */
+  routed: Promise<void>;
+  /** Entry point for the platform's "opened by URL" call. */
+  handleOpenURL(url: string): void;
+  /** True on Android, where scrolling views use the script-driven scroller. */
+  jsScrolling: boolean;
+}
+
+/** Builds the application and runs the load steps; the ready steps run when the platform is. */
+export function startApplication(options: ApplicationOptions): Application {
+  const { platform } = options;
+  const log = options.log ?? console;
+  const gate = createReadyGate();
+  const dba = createDBA({ gate, log });
+  const storage = createPhoneStorageService({ dba, credentials: platform.credentials });
+  const api = createServices({ http: platform.http, storage, config: options.api });
+  const services: AppServices = {
+    platform,
+    dba,
+    storage,
+    api,
+    opener: createExternalOpener(platform.external),
+    clientType: createClientTypeService(platform.device),
+  };
+  const root = createRootValues();
+  const rootScope = new Scope();
+
+  let markRouted!: () => void;
+  const routed = new Promise<void>((resolve) => (markRouted = resolve));
+
+  const navigator: Navigator<AppServices> = new Navigator<AppServices>({
+    root,
+    rootScope,
+    env: services,
+    transition: options.transition,
+    fallback: () => fallbackRoute(),
+    onError: (e) => log.error(e),
+  });
+
+  // The ready steps are registered before anything else can wait for readiness, so they run
+  // first and every waiting query finds the database open and the table issued.
+  gate.whenReady(() => {
+    if (platform.keyboard) {
+      platform.keyboard.hideKeyboardAccessoryBar(false);
+      platform.keyboard.disableScroll(true);
+    }
+    platform.statusBar?.styleDefault();
+    navigator.onNavigated((from) => {
+      if (from) root.previousState = from.state.name;
+    });
+    platform.push?.init(
+      { appId: options.pushAppId, kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: false },
+      (data) => rootScope.broadcast('oneSignalReceived', data),
+    );
+    dba.setDatabase(
+      platform.sql.open(
+        platform.hasDeviceDatabase
+          ? { name: 'kestrava.db' }
+          : { name: 'kestrava.db', version: '1.0', displayName: 'Kestrava', size: -1 },
+      ),
+    );
+    // Issued, not awaited: statements run in order, so later queries find the table.
+    dba.query(CREATE_TABLE_SQL, []).catch(() => undefined);
+  });
+
+  // 1. The states and the fallback route.
+  for (const s of STATES) {
+    navigator.register({
+      name: s.name,
+      url: s.url,
+      query: s.query,
+      cache: s.cache,
+      template: templateFor(s.template),
+      controller: controllerFor(s.controller),
+    });
+  }
+
+  // 3. Launch links.
+  const launch = createLaunchLinks({
+    navigate: (state, params) => navigator.navigate(state, params),
+    onRouted: markRouted,
+  });
+
+  // The fallback route: the stored token decides, unless a launch link already chose.
+  function fallbackRoute(): void {
+    const decide = (path: string) => {
+      if (launch.consumeFlag()) {
+        markRouted();
+        return;
+      }
+      void navigator.setLocation(path).then(markRouted);
+    };
+    storage.getSetting({ name: 'jwt' }).then(
+      (token) => {
+        if (typeof token === 'string' && token !== '') {
+          api.AuthorizedService.sendRequest(token).then(
+            () => decide('/dashboard'),
+            () => decide('/login'),
+          );
+        } else {
+          decide('/login');
+        }
+      },
+      // An unreadable store counts as signed out.
+      () => decide('/login'),
+    );
+  }
+
+  platform.launchUrls.listen((url) => launch.handleOpenURL(url));
+
+  // 4. The first location matches no state, so the fallback route runs.
+  void navigator.setLocation('/');
+
+  void platform.ready().then(
+    () => gate.open(),
+    (e) => log.error(e),
+  );
+
+  return {
+    navigator,
+    root,
+    services,
+    launch,
+    routed,
+    handleOpenURL: (url) => launch.handleOpenURL(url),
+    jsScrolling: platform.isAndroid,
+  };
+}

@@ -1,0 +1,16 @@
+import type { Platform } from '../platform/ports';
+import type { Services } from './api';
+import type { ClientTypeService } from './ClientTypeService';
+import type { DBA } from './DBA';
+import type { ExternalOpener } from './ExternalOpener';
+import type { PhoneStorageService } from './PhoneStorageService';
+
+/** What every controller can reach, handed to it through its screen context. */
+export interface AppServices {
+  platform: Platform;
+  dba: DBA;
+  storage: PhoneStorageService;
+  api: Services;
+  opener: ExternalOpener;
+  clientType: ClientTypeService;
+}

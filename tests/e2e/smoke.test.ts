@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+import type { RecordingServer } from '../support/recordingServer';
+import {
+  apiRequests,
+  expectNoAxeViolations,
+  expectState,
+  startAppWithRecordingBackend,
+} from './support/harness';
+
+let server: RecordingServer;
+
+test.beforeAll(async () => {
+  server = await startAppWithRecordingBackend();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+test.beforeEach(() => server.reset());
+
+test.describe('start-up', () => {
+  test('a first start shows the login state without any backend request', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${server.origin}/`);
+    await expectState(page, 'login');
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByTestId('nav-back')).toHaveCount(0);
+    expect(apiRequests(server)).toEqual([]);
+    expect(errors).toEqual([]);
+    await expectNoAxeViolations(page);
+  });
+
+  test('a reset link in the page address opens the reset-password state', async ({ page }) => {
+    await page.goto(`${server.origin}/#/resetpassword?t=${encodeURIComponent('tok&en=#1')}`);
+    await expectState(page, 'resetpassword');
+    const location = await page.evaluate(() => window.location.hash);
+    expect(decodeURIComponent(location)).toBe('#/resetpassword?t=tok&en=#1');
+    expect(apiRequests(server)).toEqual([]);
+  });
+
+  test('a stored token the backend accepts opens the dashboard; a refused one the login', async ({
+    page,
+  }) => {
+    await page.goto(`${server.origin}/`);
+    await expectState(page, 'login');
+    await page.evaluate(async () => {
+      const app = (
+        window as unknown as {
+          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
+        }
+      ).__kestrava;
+      await app.services.storage.setSetting({ name: 'jwt', value: 'token-123' });
+    });
+
+    server.setHandler(() => ({ status: 200, body: '' }));
+    await page.reload();
+    await expectState(page, 'dashboard');
+    const checks = apiRequests(server);
+    expect(checks).toHaveLength(1);
+    expect(checks[0]!.method).toBe('POST');
+    expect(checks[0]!.path).toBe('/api/users/authorized');
+    expect(checks[0]!.body).toMatchObject({ jwt: 'token-123' });
+
+    server.reset();
+    server.setHandler(() => ({ status: 401, json: { success: false, message: 'Invalid jwt' } }));
+    await page.reload();
+    await expectState(page, 'login');
+  });
+
+  test('the settings survive a reload and the token is not stored in the clear', async ({ page }) => {
+    await page.goto(`${server.origin}/`);
+    await expectState(page, 'login');
+    const dump = await page.evaluate(async () => {
+      const app = (
+        window as unknown as {
+          __kestrava: {
+            services: {
+              storage: { setSetting(w: object): Promise<void>; getSetting(r: object): Promise<unknown> };
+            };
+          };
+        }
+      ).__kestrava;
+      await app.services.storage.setSetting({ name: 'jwt', value: 'very-secret-token' });
+      await app.services.storage.setSetting({ name: 'userFilter', value: 'sofar' });
+      // Everything IndexedDB holds, as text.
+      const names = (await indexedDB.databases()).map((d) => d.name!);
+      const texts: string[] = [];
+      for (const name of names) {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open(name);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        for (const store of db.objectStoreNames) {
+          const all = await new Promise<unknown[]>((res) => {
+            const q = db.transaction(store).objectStore(store).getAll();
+            q.onsuccess = () => res(q.result);
+          });
+          for (const v of all) {
+            if (v instanceof Uint8Array || v instanceof ArrayBuffer) texts.push(new TextDecoder().decode(v));
+            else
+              texts.push(
+                JSON.stringify(v, (_k, x) => (x instanceof Uint8Array ? new TextDecoder().decode(x) : x)),
+              );
+          }
+        }
+        db.close();
+      }
+      return texts.join('\n');
+    });
+    expect(dump).not.toContain('very-secret-token');
+    expect(dump).toContain('sofar');
+
+    await page.reload();
+    await expectState(page, 'dashboard');
+    const values = await page.evaluate(async () => {
+      const app = (
+        window as unknown as {
+          __kestrava: { services: { storage: { getSetting(r: object): Promise<unknown> } } };
+        }
+      ).__kestrava;
+      return [
+        await app.services.storage.getSetting({ name: 'jwt' }),
+        await app.services.storage.getSetting({ name: 'userFilter' }),
+      ];
+    });
+    expect(values).toEqual(['very-secret-token', 'sofar']);
+  });
+});
