@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeKeyboard, FakePush, memoryCredentialBackend, memoryFileStore } from '../support/nodePlatform';
+import { startHeadlessApp, until } from '../support/appHarness';
+import { startRecordingServer, type Handler, type RecordingServer } from '../support/recordingServer';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+afterEach(() => server.reset());
+
+/** Starts once to store a token, then starts again on the same data, as after a relaunch. */
+async function relaunchWithToken(token: string, handler: Handler) {
+  const files = memoryFileStore();
+  const credentials = memoryCredentialBackend();
+  const first = startHeadlessApp(server.origin, { fileStore: files, credentials });
+  await first.routed;
+  await first.set('jwt', token);
+  server.reset();
+  server.setHandler(handler);
+  return startHeadlessApp(server.origin, { fileStore: files, credentials });
+}
+
+describe('fallback route', () => {
+  it('without a stored token opens the login screen and sends nothing', async () => {
+    const app = startHeadlessApp(server.origin);
+    await app.routed;
+    expect(app.stateName()).toBe('login');
+    await app.settle();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', { status: 200, body: '' }, 'dashboard'],
+    ['refused', { status: 401, json: { success: false, message: 'Invalid jwt' } }, 'login'],
+    ['a server error', { status: 500, body: 'oops' }, 'login'],
+    ['a dropped connection', { destroy: true }, 'login'],
+  ] as const)('a stored token that is %s opens %s', async (_what, answer, state) => {
+    const app = await relaunchWithToken('tok-1', () => answer);
+    await app.routed;
+    expect(app.stateName()).toBe(state);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/users/authorized']);
+    expect(server.requests[0]!.body).toEqual({ apiPassword: 'testApiPassword12345', jwt: 'tok-1' });
+  });
+});
+
+describe('launch links', () => {
+  it('a reset link opens the reset screen with its token whole', async () => {
+    const app = startHeadlessApp(server.origin);
+    await app.routed;
+    app.handleOpenURL(`kestrava://resetpassword?t=${encodeURIComponent('a&b=c#d')}`);
+    await until(() => app.stateName() === 'resetpassword', 'reset screen');
+    expect(app.navigator.current!.params.t).toBe('a&b=c#d');
+    // After the fallback route has ended the flag stays set until it runs again.
+    expect(app.launch.flag).toBe(true);
+  });
+
+  it.each(['kestrava://resetpassword', 'kestrava://resetpassword?t=', 'kestrava://other?t=abc'])(
+    '%s is ignored',
+    async (url) => {
+      const app = startHeadlessApp(server.origin);
+      app.handleOpenURL(url);
+      await app.routed;
+      await app.settle();
+      expect(app.stateName()).toBe('login');
+      expect(app.launch.flag).toBe(false);
+    },
+  );
+
+  it.each([true, false])(
+    'a link that arrives while the token check is pending keeps its screen (token accepted: %s)',
+    async (accepted) => {
+      let release!: () => void;
+      const answered = new Promise<void>((r) => (release = r));
+      const app = await relaunchWithToken('tok-2', async () => {
+        await answered;
+        return accepted
+          ? { status: 200, json: {} }
+          : { status: 401, json: { success: false, message: 'Invalid jwt' } };
+      });
+      await until(() => server.requests.length === 1, 'token check');
+      app.handleOpenURL('kestrava://resetpassword?t=xyz');
+      await until(() => app.stateName() === 'resetpassword', 'reset screen');
+      release();
+      await until(() => !app.launch.flag, 'flag cleared');
+      await app.settle();
+      expect(app.stateName()).toBe('resetpassword');
+    },
+  );
+
+  it('the platform hands over the launch URL it was opened by', async () => {
+    const app = startHeadlessApp(server.origin);
+    app.platform.launch('https://app.kestrava.com/resetpassword?t=t1');
+    await app.routed;
+    await until(() => app.stateName() === 'resetpassword', 'reset screen');
+    expect(app.navigator.current!.params.t).toBe('t1');
+  });
+});
+
+describe('start-up steps', () => {
+  it('sets up the keyboard and the push SDK, tracks the previous state, and broadcasts opened notifications', async () => {
+    const keyboard = new FakeKeyboard();
+    const push = new FakePush();
+    const app = startHeadlessApp(server.origin, { keyboard, push });
+    await app.routed;
+    expect(keyboard.calls).toEqual(['accessoryBar:false', 'disableScroll:true']);
+    expect(push.initOptions).toEqual({
+      appId: 'test-push-app-id',
+      kOSSettingsKeyAutoPrompt: false,
+      kOSSettingsKeyInAppLaunchURL: false,
+    });
+
+    await app.navigator.navigate('signup');
+    expect(app.root.previousState).toBe('login');
+
+    const heard: unknown[] = [];
+    app.navigator.current!.scope.on('oneSignalReceived', (d) => heard.push(d));
+    const loginScreen = app.navigator.view.screens.find((s) => s.state.name === 'login')!;
+    loginScreen.scope.on('oneSignalReceived', () => heard.push('hidden screen heard it'));
+    push.opened!({ notification: { payload: { additionalData: { sale: 1 } } } });
+    expect(heard).toEqual([{ notification: { payload: { additionalData: { sale: 1 } } } }]);
+  });
+
+  it('goes on without keyboard, push SDK or device layer', async () => {
+    const app = startHeadlessApp(server.origin, { keyboard: null, push: null, devicePlatform: null });
+    await app.routed;
+    expect(app.stateName()).toBe('login');
+    expect(app.services.clientType.getClientType()).toBeUndefined();
+  });
+
+  it('the right-hand buttons do nothing before the portfolio dashboard exists', async () => {
+    const app = startHeadlessApp(server.origin);
+    await app.routed;
+    expect(app.root.userClick).toBeUndefined();
+    expect(app.root.caClick).toBeUndefined();
+  });
+});

@@ -1,0 +1,194 @@
+// A platform for tests in Node: real SQLite (sql.js), real WebCrypto credentials, real HTTP.
+// Fakes only for what no machine here has: keyboard, status bar, push SDK, settings page, browser.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type {
+  KeyboardService,
+  Platform,
+  PushInitOptions,
+  PushPermissionState,
+  PushSdk,
+  SqlDatabase,
+} from '../../src/platform/ports';
+import {
+  createWebCredentialStore,
+  type CredentialBackend,
+  type EncryptedRecord,
+} from '../../src/platform/web/credentials';
+import { createFetchHttpClient } from '../../src/platform/web/http';
+import { createSqlJsOpener, type DatabaseFileStore } from '../../src/platform/web/sqlite';
+
+const wasmDir = dirname(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
+
+/** Keeps database files in memory so a test can "restart" the app on the same data. */
+export function memoryFileStore(): DatabaseFileStore & { files: Map<string, Uint8Array> } {
+  const files = new Map<string, Uint8Array>();
+  return {
+    files,
+    async load(name) {
+      const b = files.get(name);
+      return b && new Uint8Array(b);
+    },
+    async save(name, bytes) {
+      files.set(name, new Uint8Array(bytes));
+    },
+  };
+}
+
+export function memoryCredentialBackend(): CredentialBackend {
+  let key: CryptoKey | undefined;
+  const records = new Map<string, EncryptedRecord>();
+  return {
+    async loadKey() {
+      return key;
+    },
+    async addKey(fresh) {
+      key ??= fresh;
+      return key;
+    },
+    async getRecord(name) {
+      const r = records.get(name);
+      return r && structuredClone(r);
+    },
+    async putRecord(name, record) {
+      records.set(name, structuredClone(record));
+    },
+    async deleteRecord(name) {
+      records.delete(name);
+    },
+  };
+}
+
+export class FakeKeyboard implements KeyboardService {
+  calls: string[] = [];
+  showHandlers: ((h: number) => void)[] = [];
+  hideKeyboardAccessoryBar(hide: boolean) {
+    this.calls.push(`accessoryBar:${hide}`);
+  }
+  disableScroll(disable: boolean) {
+    this.calls.push(`disableScroll:${disable}`);
+  }
+  close() {
+    this.calls.push('close');
+  }
+  onShow(handler: (h: number) => void) {
+    this.showHandlers.push(handler);
+  }
+  /** Simulates the keyboard opening. */
+  show(height = 300) {
+    for (const h of this.showHandlers) h(height);
+  }
+}
+
+export class FakePush implements PushSdk {
+  initOptions: PushInitOptions | undefined;
+  opened: ((data: unknown) => void) | undefined;
+  promptAnswer = true;
+  prompts = 0;
+  state: PushPermissionState = {
+    hasPrompted: true,
+    permissionStatus: 2,
+    subscription: { userId: 'push-id-1' },
+  };
+  init(options: PushInitOptions, onOpened: (data: unknown) => void) {
+    this.initOptions = options;
+    this.opened = onOpened;
+  }
+  async promptForPermission() {
+    this.prompts++;
+    return this.promptAnswer;
+  }
+  async getPermissionSubscriptionState() {
+    return structuredClone(this.state);
+  }
+}
+
+export interface NodePlatformOptions {
+  fileStore?: DatabaseFileStore;
+  credentials?: CredentialBackend;
+  keyboard?: KeyboardService | null;
+  push?: PushSdk | null;
+  devicePlatform?: string | null;
+  width?: number;
+  height?: number;
+}
+
+export interface NodePlatform extends Platform {
+  opened: string[];
+  mails: string[];
+  played: string[];
+  launch(url: string): void;
+  resize(width: number, height: number): void;
+  settingsPageOpened: number;
+  databases: SqlDatabase[];
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const opener = createSqlJsOpener({
+    fileStore: options.fileStore ?? memoryFileStore(),
+    locateWasm: (file) => join(wasmDir, file),
+  });
+  let launchHandler: ((url: string) => void) | undefined;
+  const resizeHandlers = new Set<() => void>();
+  let width = options.width ?? 375;
+  let height = options.height ?? 667;
+  const p: NodePlatform = {
+    ready: () => Promise.resolve(),
+    isAndroid: false,
+    sql: {
+      async open(o) {
+        const db = await opener.open(o);
+        p.databases.push(db);
+        return db;
+      },
+    },
+    hasDeviceDatabase: false,
+    credentials: createWebCredentialStore({ backend: options.credentials ?? memoryCredentialBackend() }),
+    http: createFetchHttpClient(),
+    external: {
+      openBrowser: (url) => p.opened.push(url),
+      openMail: (url) => p.mails.push(url),
+    },
+    audio: {
+      play: async (path) => {
+        p.played.push(path);
+      },
+    },
+    launchUrls: {
+      listen(handler) {
+        launchHandler = handler;
+      },
+    },
+    window: {
+      width: () => width,
+      height: () => height,
+      onResize(handler) {
+        resizeHandlers.add(handler);
+        return () => resizeHandlers.delete(handler);
+      },
+    },
+    keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),
+    push: options.push === null ? undefined : (options.push ?? new FakePush()),
+    device:
+      options.devicePlatform === null
+        ? undefined
+        : { platform: () => options.devicePlatform ?? 'Android', appVersion: async () => '1.2.3' },
+    appSettings: {
+      open: () => {
+        p.settingsPageOpened++;
+      },
+    },
+    opened: [],
+    mails: [],
+    played: [],
+    settingsPageOpened: 0,
+    databases: [],
+    launch: (url) => launchHandler?.(url),
+    resize(w, h) {
+      width = w;
+      height = h;
+      for (const r of resizeHandlers) r();
+    },
+  };
+  return p;
+}
