@@ -1,0 +1,271 @@
+// The demo backend: the Kestrava API under /api, the built application at /, and the fault
+// controls under /__control. `createDemoServer` builds it; `listen` and `close` run it.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret } from './auth.ts';
+import type { ScryptParams } from './auth.ts';
+import { ApiError } from './context.ts';
+import type { Context, ResetLink } from './context.ts';
+import { Store } from './db.ts';
+import { Faults } from './faults.ts';
+import type { FaultSettings } from './faults.ts';
+import { FigureService } from './figures/index.ts';
+import { productSvg } from './figures/catalog.ts';
+import { installGuard } from './guard.ts';
+import { formatRequestLine } from './log.ts';
+import { registerConnectRoutes, registerAuthorisePages } from './routes/connect.ts';
+import { registerControlRoutes } from './routes/control.ts';
+import { registerDataRoutes } from './routes/data.ts';
+import { registerNotificationRoutes } from './routes/notifications.ts';
+import { registerUserRoutes } from './routes/users.ts';
+import { seed, seededAccounts } from './seed.ts';
+import type { SeededAccount } from './seed.ts';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface DemoServerOptions {
+  /** Folder of the database and the generated token secret; created when missing. */
+  dataDir: string;
+  /** The application password every request must carry. */
+  apiPassword: string;
+  /** Token signing secret; generated into the data folder once when not given. */
+  tokenSecret?: string;
+  tokenTtlSeconds?: number;
+  resetTtlSeconds?: number;
+  grantTtlSeconds?: number;
+  /** The built application; `null` serves none. Default: `dist/` of the repository. */
+  distDir?: string | null;
+  /** Base of absolute links in answers (picture and authorisation addresses, reset links). */
+  publicUrl?: string;
+  faults?: Partial<FaultSettings>;
+  faultSeed?: number;
+  /** Products of the seeded big-catalogue seller's US marketplace. */
+  bigCatalogSize?: number;
+  /** Create the seeded accounts (default true). */
+  seedAccounts?: boolean;
+  /** Receives every request log line. Default: standard output. */
+  log?: (line: string) => void;
+  /** Receives errors of the server itself. Default: standard error. */
+  logError?: (line: string) => void;
+  /** Receives each password reset link ("the e-mail"). Default: printed to standard output. */
+  onResetLink?: (link: ResetLink) => void;
+  /** The clock; figures, tokens and expiries all read it. */
+  now?: () => number;
+  scrypt?: ScryptParams;
+  bodyLimit?: number;
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  store: Store;
+  faults: Faults;
+  figures: FigureService;
+  seeded: readonly SeededAccount[];
+  /** Password reset links sent so far, newest last. */
+  mailbox: ResetLink[];
+  /** Starts listening (port 0: any free port); resolves with the base address. */
+  listen(options?: { port?: number; host?: string }): Promise<string>;
+  /** The base address once listening. */
+  url(): string;
+  /** Stops taking requests, lets those in flight finish, closes the database. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = new Store(join(options.dataDir, 'kestrava-demo.db'));
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const bigCatalogSize = options.bigCatalogSize ?? 5000;
+  const seeded = options.seedAccounts === false ? [] : seededAccounts(bigCatalogSize);
+  let listenUrl: string | undefined;
+
+  const ctx: Context = {
+    store,
+    signer: new TokenSigner(loadTokenSecret(options.dataDir, options.tokenSecret)),
+    figures: new FigureService(),
+    faults: new Faults(options.faults, options.faultSeed),
+    apiPassword: options.apiPassword,
+    now: options.now ?? Date.now,
+    scrypt: options.scrypt ?? DEFAULT_SCRYPT,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
+    resetTtlSeconds: options.resetTtlSeconds ?? 3600,
+    grantTtlSeconds: options.grantTtlSeconds ?? 3600,
+    publicUrl: trimTrailingSlashes(options.publicUrl),
+    listenUrl: () => listenUrl,
+    mailbox: [],
+    onResetLink:
+      options.onResetLink ??
+      ((link) =>
+        log(`Password reset for ${link.email}:\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}`)),
+    logError,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // Strict types: a number where a text belongs is a 400, not silently turned into text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+
+  try {
+    await seed(ctx, seeded);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      formatRequestLine({
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: reply.elapsedTime,
+      }),
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send({ success: false, message: error.message });
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: `Invalid request: ${error.message}` });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .code(400)
+        .send({ success: false, message: `Body too large (limit ${app.initialConfig.bodyLimit} bytes)` });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.code(400).send({ success: false, message: 'Malformed JSON body' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ success: false, message: error.message });
+    logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ success: false, message: 'Internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ success: false, message: 'Not found' }));
+
+  await app.register(
+    async (api) => {
+      installFaults(api, ctx, log);
+      installGuard(api, ctx);
+      registerUserRoutes(api, ctx);
+      registerConnectRoutes(api, ctx);
+      registerDataRoutes(api, ctx);
+      registerNotificationRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (pages) => registerAuthorisePages(pages, ctx));
+  await app.register(async (control) => registerControlRoutes(control, ctx, seeded), {
+    prefix: '/__control',
+  });
+
+  app.get<{ Params: { file: string } }>('/media/products/:file', async (request, reply) => {
+    const match = /^([0-9A-Z]{10})\.svg$/.exec(request.params.file);
+    if (!match) return reply.code(404).send({ success: false, message: 'Not found' });
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(productSvg(match[1] as string));
+  });
+
+  const distDir = options.distDir === undefined ? join(REPO_ROOT, 'dist') : options.distDir;
+  if (distDir && existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(
+          '<!doctype html><title>Kestrava demo backend</title><p>The application is not built yet: run ' +
+            '<code>npm run build</code> and start the server again. The API answers under <code>/api</code>.</p>',
+        ),
+    );
+  }
+
+  const purge = setInterval(() => store.purgeExpired(ctx.now()), 10 * 60 * 1000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    store.close();
+  });
+
+  return {
+    app,
+    store,
+    faults: ctx.faults,
+    figures: ctx.figures,
+    seeded,
+    mailbox: ctx.mailbox,
+    async listen({ port = 0, host = '127.0.0.1' } = {}) {
+      const address = await app.listen({ port, host });
+      listenUrl = address.replace('[::1]', 'localhost');
+      return listenUrl;
+    },
+    url() {
+      if (!listenUrl) throw new Error('the server is not listening');
+      return listenUrl;
+    },
+    close: () => app.close(),
+  };
+}
+
+function trimTrailingSlashes(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  let end = url.length;
+  while (end > 0 && url[end - 1] === '/') end--;
+  return url.slice(0, end);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    malformed: boolean;
+  }
+}
+
+/** Latency, failures, dropped connections and malformed bodies, for the requests they apply to. */
+function installFaults(api: FastifyInstance, ctx: Context, log: (line: string) => void): void {
+  api.decorateRequest('malformed', false);
+  api.addHook('onRequest', async (request, reply) => {
+    const faults = ctx.faults;
+    if (!faults.applies(request.url)) return;
+    const { latencyMs } = faults.settings;
+    if (latencyMs > 0) await new Promise((r) => setTimeout(r, latencyMs));
+    const action = faults.decide();
+    if (action === 'drop') {
+      log(
+        formatRequestLine({
+          method: request.method,
+          url: request.url,
+          status: 'dropped',
+          ms: reply.elapsedTime,
+        }),
+      );
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (action === 'fail') {
+      return reply.code(faults.settings.failureStatus).send({ success: false, message: 'Injected failure' });
+    }
+    if (action === 'malformed') request.malformed = true;
+  });
+  api.addHook('onSend', async (request, _reply, payload) => {
+    if (!request.malformed || typeof payload !== 'string') return payload;
+    // Half a body: what a connection cut mid-answer or a broken proxy leaves.
+    return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+  });
+}

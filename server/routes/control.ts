@@ -1,0 +1,60 @@
+// Fault controls and test helpers; answers loopback clients only.
+import type { FastifyInstance } from 'fastify';
+import { failure } from '../context.ts';
+import type { Context } from '../context.ts';
+import { validateFaults } from '../faults.ts';
+import type { SeededAccount } from '../seed.ts';
+import { normaliseEmail } from './users.ts';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (LOOPBACK.has(address) || address.startsWith('127.'));
+}
+
+export function registerControlRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  seeded: readonly SeededAccount[],
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    // Anyone else sees nothing here at all.
+    if (!isLoopback(request.socket.remoteAddress)) return failure(reply, 404, 'Not found');
+  });
+
+  const state = () => ({
+    faults: ctx.faults.settings,
+    accounts: seeded.map(({ email, password, description }) => ({ email, password, description })),
+    mailbox: ctx.mailbox,
+  });
+
+  app.get('/', async () => state());
+
+  const updateFaults = async (request: { body: unknown }, reply: Parameters<typeof failure>[0]) => {
+    const checked = validateFaults(request.body ?? {});
+    if ('error' in checked) return failure(reply, 400, checked.error);
+    return { faults: ctx.faults.update(checked.ok) };
+  };
+  app.put('/faults', updateFaults);
+  app.post('/faults', updateFaults);
+  app.delete('/faults', async () => ({ faults: ctx.faults.reset() }));
+
+  app.get('/mail', async () => ctx.mailbox);
+
+  app.post<{ Body: { jwt?: unknown; email?: unknown } }>('/revoke', async (request, reply) => {
+    const { jwt, email } = (request.body ?? {}) as { jwt?: unknown; email?: unknown };
+    if (typeof jwt === 'string') {
+      const claims = ctx.signer.verify(jwt, 0);
+      if (!claims) return failure(reply, 400, 'Not a token of this server');
+      ctx.store.revokeToken(claims.jti, claims.exp * 1000);
+      return { success: true, revoked: 'token' };
+    }
+    if (typeof email === 'string') {
+      const account = ctx.store.accountByEmail(normaliseEmail(email));
+      if (!account) return failure(reply, 404, 'Email not found');
+      ctx.store.revokeAllTokens(account.id);
+      return { success: true, revoked: 'all tokens of the account' };
+    }
+    return failure(reply, 400, 'Give jwt or email');
+  });
+}

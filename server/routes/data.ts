@@ -1,0 +1,138 @@
+// Figures: exchange rates, marketplace and product summaries, and the chart data.
+import type { FastifyInstance } from 'fastify';
+import { baseUrl, failure, listedMarkets, sellerFigures } from '../context.ts';
+import type { Context } from '../context.ts';
+import { FILTER_PERIODS, FILTER_TYPES, PERIOD_KEYS } from '../figures/periods.ts';
+import type { FilterType, PeriodKey } from '../figures/periods.ts';
+import { accountOf, paramsSchema, querySchema, str, userQuery } from '../guard.ts';
+import { CURRENCY_CODES, isCurrencyCode, isMarketCode, ratesFor } from '../markets.ts';
+
+const FILTER = { type: 'string', enum: [...PERIOD_KEYS, ...FILTER_TYPES] };
+const MARKET_PARAM = str(8);
+const ASIN_PARAM = str(10, { pattern: '^[0-9A-Z]{10}$' });
+
+/**
+ * The period sub-records a list answer carries. A filter type gets its four periods (the
+ * marketplace list of a big catalogue is large); a period key, from the portfolio, gets all six.
+ */
+function periodsFor(filter: string | undefined): readonly PeriodKey[] {
+  if (filter && (FILTER_TYPES as readonly string[]).includes(filter))
+    return FILTER_PERIODS[filter as FilterType];
+  return PERIOD_KEYS;
+}
+
+export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
+  api.get<{ Querystring: { currency: string } }>(
+    '/currency',
+    { schema: { querystring: querySchema({ currency: str(3) }, ['currency']) } },
+    async (request, reply) => {
+      const currency = request.query.currency.toUpperCase();
+      if (!isCurrencyCode(currency)) return failure(reply, 400, 'Unknown currency');
+      return { success: true, data: { base: currency, rates: ratesFor(currency) } };
+    },
+  );
+
+  api.get<{ Querystring: { filter?: string } }>(
+    '/markets/filter',
+    { config: { auth: 'token' }, schema: { querystring: userQuery({ filter: FILTER }) } },
+    async (request) => {
+      const account = accountOf(request);
+      return ctx.figures.marketSummaries(
+        sellerFigures(account),
+        listedMarkets(ctx, account),
+        periodsFor(request.query.filter),
+        ctx.now(),
+      );
+    },
+  );
+
+  api.get<{ Querystring: { filter?: string; currency?: string } }>(
+    '/markets/filter/graph',
+    {
+      config: { auth: 'token' },
+      schema: {
+        querystring: userQuery({ filter: FILTER, currency: { type: 'string', enum: CURRENCY_CODES } }),
+      },
+    },
+    async (request) => {
+      const account = accountOf(request);
+      const requested = request.query.currency ?? account.currencyPreference;
+      const currency = isCurrencyCode(requested) ? requested : 'USD';
+      const data = ctx.figures.allMarketsChart(
+        sellerFigures(account),
+        listedMarkets(ctx, account),
+        currency,
+        ctx.now(),
+      );
+      return { success: true, data };
+    },
+  );
+
+  api.get<{ Params: { marketPlace: string }; Querystring: { filter?: string } }>(
+    '/markets/filter/graph/:marketPlace',
+    {
+      config: { auth: 'token' },
+      schema: {
+        params: paramsSchema({ marketPlace: MARKET_PARAM }),
+        querystring: userQuery({ filter: FILTER }),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const market = request.params.marketPlace;
+      if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
+      // A marketplace the seller does not sell in charts as zeros, like a quiet one.
+      const listed = listedMarkets(ctx, account).find((m) => m.market === market) ?? {
+        market,
+        productCount: 0,
+        advertising: false,
+      };
+      return { success: true, data: ctx.figures.marketChart(sellerFigures(account), listed, ctx.now()) };
+    },
+  );
+
+  api.get<{ Params: { marketPlace: string }; Querystring: { filter?: string } }>(
+    '/markets/filter/:marketPlace',
+    {
+      config: { auth: 'token' },
+      schema: {
+        params: paramsSchema({ marketPlace: MARKET_PARAM }),
+        querystring: userQuery({ filter: FILTER }),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const market = request.params.marketPlace;
+      if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
+      const listed = listedMarkets(ctx, account).find((m) => m.market === market);
+      if (!listed) return [];
+      return ctx.figures.productList(
+        sellerFigures(account),
+        listed,
+        periodsFor(request.query.filter),
+        ctx.now(),
+        `${baseUrl(ctx, request)}/media/products/`,
+      );
+    },
+  );
+
+  api.get<{ Params: { marketPlace: string; asin: string }; Querystring: { filter?: string } }>(
+    '/products/filter/:marketPlace/:asin',
+    {
+      config: { auth: 'token' },
+      schema: {
+        params: paramsSchema({ marketPlace: MARKET_PARAM, asin: ASIN_PARAM }),
+        querystring: userQuery({ filter: FILTER }),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const { marketPlace, asin } = request.params;
+      if (!isMarketCode(marketPlace)) return failure(reply, 404, 'Unknown marketplace');
+      const listed = listedMarkets(ctx, account).find((m) => m.market === marketPlace);
+      const chart = listed && ctx.figures.productChart(sellerFigures(account), listed, asin, ctx.now());
+      if (!chart) return failure(reply, 404, 'Unknown product');
+      return { success: true, ...chart };
+    },
+  );
+}

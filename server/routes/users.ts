@@ -1,0 +1,149 @@
+// Sign-in, sign-up, password recovery and account settings.
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, randomSecret, secretHash, verifyPassword } from '../auth.ts';
+import { createSeller } from '../accounts.ts';
+import { INVALID_JWT, baseUrl, connectionFlags, failure } from '../context.ts';
+import type { Context } from '../context.ts';
+import { JWT_SCHEMA, accountOf, authenticate, bodySchema, str, userBody, userQuery } from '../guard.ts';
+import { CURRENCY_CODES } from '../markets.ts';
+
+const EMAIL = str(254, { minLength: 3 });
+const PASSWORD = str(200);
+const NEW_PASSWORD = str(200, { minLength: 7 });
+const NAME = str(100, { minLength: 1 });
+
+// Deliberately loose: the application checks the form; this only refuses what cannot be an address.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
+  // A hash to compare against when the address is unknown, so both answers take as long.
+  let dummyHash: Promise<string> | undefined;
+  const unknownAccountHash = (): Promise<string> => (dummyHash ??= hashPassword(randomSecret(), ctx.scrypt));
+
+  api.post<{ Body: { jwt?: string } }>(
+    '/users/authorized',
+    { schema: { body: bodySchema({ jwt: JWT_SCHEMA }) } },
+    async (request, reply) => {
+      if (!authenticate(ctx, request.body.jwt)) return failure(reply, 401, INVALID_JWT);
+      return { success: true };
+    },
+  );
+
+  api.post<{ Body: { email: string; password: string } }>(
+    '/users/login',
+    { schema: { body: bodySchema({ email: EMAIL, password: PASSWORD }, ['email', 'password']) } },
+    async (request, reply) => {
+      const account = ctx.store.accountByEmail(normaliseEmail(request.body.email));
+      const ok = await verifyPassword(
+        request.body.password,
+        account?.passwordHash ?? (await unknownAccountHash()),
+      );
+      if (!account || !ok) return failure(reply, 401, 'Invalid email or password');
+      return {
+        id: account.id,
+        jwt: ctx.signer.sign(account.id, account.tokenGeneration, ctx.now(), ctx.tokenTtlSeconds),
+        email: account.email,
+        firstName: account.firstName,
+        lastName: account.lastName,
+        ...connectionFlags(ctx, account.id),
+        currencyPreference: account.currencyPreference,
+      };
+    },
+  );
+
+  api.post<{ Body: { firstName: string; lastName: string; email: string; password: string } }>(
+    '/users',
+    {
+      schema: {
+        body: bodySchema({ firstName: NAME, lastName: NAME, email: EMAIL, password: NEW_PASSWORD }, [
+          'firstName',
+          'lastName',
+          'email',
+          'password',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      if (!EMAIL_SHAPE.test(email)) return failure(reply, 400, 'Invalid email');
+      const id = await createSeller(ctx, { ...request.body, email });
+      if (id === undefined) return failure(reply, 409, 'Email in use');
+      return reply.code(201).send({ success: true, id });
+    },
+  );
+
+  api.post<{ Body: { email: string } }>(
+    '/users/forgotpass',
+    { schema: { body: bodySchema({ email: EMAIL }, ['email']) } },
+    async (request, reply) => {
+      const account = ctx.store.accountByEmail(normaliseEmail(request.body.email));
+      if (!account) return failure(reply, 404, 'Email not found');
+      const token = randomSecret();
+      const expiresAt = ctx.now() + ctx.resetTtlSeconds * 1000;
+      ctx.store.addResetToken(secretHash(token), account.id, expiresAt);
+      const launchUrl = `kestrava://resetpassword?t=${token}`;
+      const webUrl = `${baseUrl(ctx, request)}/?launch=${encodeURIComponent(launchUrl)}`;
+      const link = { email: account.email, launchUrl, webUrl, expiresAt };
+      ctx.mailbox.push(link);
+      if (ctx.mailbox.length > 50) ctx.mailbox.shift();
+      ctx.onResetLink(link);
+      return { success: true, message: 'Reset instructions sent' };
+    },
+  );
+
+  api.post<{ Body: { token?: string; newPassword: string } }>(
+    '/users/resetpass',
+    { schema: { body: bodySchema({ token: str(200), newPassword: NEW_PASSWORD }, ['newPassword']) } },
+    async (request, reply) => {
+      const { token, newPassword } = request.body;
+      // Hash first, so a spent or unknown token costs the same as a good one.
+      const hash = await hashPassword(newPassword, ctx.scrypt);
+      const accountId = token ? ctx.store.spendResetToken(secretHash(token), ctx.now()) : undefined;
+      if (accountId === undefined) return failure(reply, 400, 'Invalid or expired token');
+      ctx.store.setPasswordHash(accountId, hash);
+      return { success: true, message: 'Password reset' };
+    },
+  );
+
+  api.get<{ Querystring: { clientType?: string } }>(
+    '/users/connected',
+    { config: { auth: 'token' }, schema: { querystring: userQuery({ clientType: str(40) }) } },
+    async (request) => {
+      const account = accountOf(request);
+      const clientType = request.query.clientType;
+      if (clientType) ctx.store.setPushIdentity(account.id, { clientType }, ctx.now());
+      return connectionFlags(ctx, account.id);
+    },
+  );
+
+  api.put<{ Body: { currencyPreference: string } }>(
+    '/users/currencypreference',
+    {
+      config: { auth: 'token' },
+      schema: {
+        body: userBody({ currencyPreference: { type: 'string', enum: CURRENCY_CODES } }, [
+          'currencyPreference',
+        ]),
+      },
+    },
+    async (request) => {
+      const account = accountOf(request);
+      ctx.store.setCurrencyPreference(account.id, request.body.currencyPreference);
+      return { success: true, currencyPreference: request.body.currencyPreference };
+    },
+  );
+
+  api.put<{ Body: { oneSignalId: string } }>(
+    '/users/onesignal',
+    { config: { auth: 'token' }, schema: { body: userBody({ oneSignalId: str(128) }, ['oneSignalId']) } },
+    async (request) => {
+      const account = accountOf(request);
+      ctx.store.setPushIdentity(account.id, { oneSignalId: request.body.oneSignalId }, ctx.now());
+      return { success: true };
+    },
+  );
+}
