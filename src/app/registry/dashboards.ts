@@ -1,0 +1,7 @@
+import type { ScreenRegistry } from './types';
+
+export const registry: ScreenRegistry = {
+  templates: {},
+  controllers: {},
+  dialogs: {},
+};
