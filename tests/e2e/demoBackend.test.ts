@@ -17,3 +17,18 @@ test('a revoked token sends the seller to the login screen at the next start', a
   await page.reload();
   await expectState(page, 'login');
 });
+
+test('the navigation bar follows the shell flags and the history', async ({ page, demo }) => {
+  await demo.signIn(page);
+  await expect(page.getByTestId('nav-logo')).toBeVisible();
+  await expect(page.getByTestId('nav-back')).toHaveCount(0);
+  await expect(page.getByTestId('nav-user')).toBeVisible();
+
+  // A location typed into the address bar is followed like a link.
+  await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
+  await expectState(page, 'marketdashboard');
+  await expect(page.getByTestId('nav-logo')).toHaveCount(0);
+  await page.getByTestId('nav-back').click();
+  await expectState(page, 'dashboard');
+  await expect(page).toHaveURL(/#\/dashboard$/);
+});
