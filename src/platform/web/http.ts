@@ -1,7 +1,9 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 /** HTTP over `fetch`; works in the browser, in the native web view and in Node. */
-export function createFetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+export function createFetchHttpClient(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
