@@ -123,6 +123,16 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     throw err;
   }
 
+  // Answers finished while stopping close their connection, or keep-alive would hold `close` open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     log(
       formatRequestLine({

@@ -1,0 +1,304 @@
+// Local time matters here: days, weeks and months are the seller's local ones.
+process.env.TZ = 'America/New_York';
+
+import { describe, expect, it } from 'vitest';
+import { FigureService } from '../../server/figures/index.ts';
+import type {
+  ChartData,
+  ListedMarket,
+  MarketSummary,
+  PeriodRecord,
+  ProductRecord,
+} from '../../server/figures/index.ts';
+import { dayNumberOf } from '../../server/figures/calendar.ts';
+import { PERIOD_KEYS } from '../../server/figures/periods.ts';
+import type { PeriodKey } from '../../server/figures/periods.ts';
+import { masterCatalog } from '../../server/figures/catalog.ts';
+import { CURRENCY_DECIMALS, MARKET_CURRENCY, conversionFactor } from '../../server/markets.ts';
+
+const SELLER = { seed: 77, anchorDay: dayNumberOf(new Date(2026, 0, 15).getTime()) };
+const MARKETS: ListedMarket[] = [
+  { market: 'us', productCount: 24, advertising: true },
+  { market: 'uk', productCount: 10, advertising: false },
+  { market: 'jp', productCount: 6, advertising: true },
+];
+
+/** Instants with something to trip over: week and month edges, daylight saving, the first minute. */
+const INSTANTS: Array<[string, number]> = [
+  ['a Wednesday afternoon', new Date(2026, 4, 13, 14, 30).getTime()],
+  ['a Monday morning', new Date(2026, 4, 11, 8, 5).getTime()],
+  ['the first of a month', new Date(2026, 5, 1, 9, 0).getTime()],
+  ['1 March after a 28-day February', new Date(2026, 2, 1, 12, 0).getTime()],
+  ['the last minute of 31 August', new Date(2026, 7, 31, 23, 59).getTime()],
+  ['ten past midnight on New Year', new Date(2027, 0, 1, 0, 10).getTime()],
+  ['the day clocks go forward', new Date(2026, 2, 8, 15, 0).getTime()],
+  ['the day clocks go back', new Date(2026, 10, 1, 20, 0).getTime()],
+];
+
+const cents = (x: number): number => Math.round(x * 100);
+const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
+
+function bucketsOf(chart: ChartData, key: PeriodKey, side: 'current' | 'previous') {
+  const map = chart[key]?.[side] ?? {};
+  return Object.entries(map).filter(([k]) => k !== 'total');
+}
+
+/** A period record's figures next to the sum of the same period's records of every product. */
+function expectSumOfProducts(summary: PeriodRecord, products: PeriodRecord[]): void {
+  const fields = [
+    'totalSales',
+    'prevTotalSales',
+    'adSpend',
+    'attributedSales7d',
+    'attributedSales1d',
+  ] as const;
+  for (const f of fields) expect(cents(summary[f]), f).toBe(sum(products.map((p) => cents(p[f]))));
+  expect(summary.unitsSold).toBe(sum(products.map((p) => p.unitsSold)));
+}
+
+describe.each(INSTANTS)('figures at %s', (_name, now) => {
+  const figures = new FigureService();
+  const summaries = figures.marketSummaries(SELLER, MARKETS, PERIOD_KEYS, now);
+  const today = new Date(now);
+
+  describe.each(MARKETS.map((m) => [m.market, m] as const))('marketplace %s', (market, listed) => {
+    const summary = summaries.find((s) => s.countryCode === market) as MarketSummary;
+    const products = figures.productList(SELLER, listed, PERIOD_KEYS, now, 'http://x/');
+    const chart = figures.marketChart(SELLER, listed, now);
+    const snap = figures.snapshot(SELLER, listed, now);
+    const T = dayNumberOf(now);
+    /** Units and sales of the marketplace on the local date `daysAgo` days before today. */
+    const onDay = (daysAgo: number) => {
+      const f = snap.span(-1, { from: T - daysAgo, to: T - daysAgo });
+      return {
+        units: f.units,
+        sales: f.sales,
+        date: new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo),
+      };
+    };
+    const history = Array.from({ length: 66 }, (_, k) => onDay(k));
+    const currency = MARKET_CURRENCY[market];
+    const minor = 10 ** CURRENCY_DECIMALS[currency];
+    const salesOf = (days: typeof history) => sum(days.map((d) => d.sales)) / minor;
+    const unitsOf = (days: typeof history) => sum(days.map((d) => d.units));
+
+    it('names its currency everywhere, in whole units where the currency has no cents', () => {
+      expect(summary.currency).toBe(currency);
+      expect(chart.currency).toBe(currency);
+      for (const key of PERIOD_KEYS) {
+        expect(summary[key]?.currency).toBe(currency);
+        if (CURRENCY_DECIMALS[currency] === 0) expect(Number.isInteger(summary[key]?.totalSales)).toBe(true);
+      }
+    });
+
+    it.each(PERIOD_KEYS)('%s: the marketplace is the sum of its products', (key) => {
+      expectSumOfProducts(
+        summary[key] as PeriodRecord,
+        products.map((p) => p[key] as PeriodRecord),
+      );
+      expect(summary.numListings).toBe(products.length);
+      expect(summary.messages).toBe(sum(products.map((p) => p.messages)));
+    });
+
+    it.each(PERIOD_KEYS)('%s: each `total` is the sum of its buckets and the period record', (key) => {
+      for (const side of ['current', 'previous'] as const) {
+        const total = chart[key]?.[side].total;
+        const buckets = bucketsOf(chart, key, side);
+        expect(total?.units).toBe(sum(buckets.map(([, b]) => b.units)));
+        expect(cents(total?.sales ?? NaN)).toBe(sum(buckets.map(([, b]) => cents(b.sales))));
+      }
+      const record = summary[key] as PeriodRecord;
+      expect(chart[key]?.current.total?.units).toBe(record.unitsSold);
+      expect(cents(chart[key]?.current.total?.sales ?? NaN)).toBe(cents(record.totalSales));
+      expect(cents(chart[key]?.previous.total?.sales ?? NaN)).toBe(cents(record.prevTotalSales));
+    });
+
+    it('periods cover the local calendar spans they name', () => {
+      const monday = (today.getDay() + 6) % 7;
+      const inMonth = (d: Date, back: number) => {
+        const ref = new Date(today.getFullYear(), today.getMonth() - back, 1);
+        return d.getFullYear() === ref.getFullYear() && d.getMonth() === ref.getMonth();
+      };
+      const expected: Record<PeriodKey, [typeof history, typeof history]> = {
+        day: [history.slice(0, 1), history.slice(1, 2)],
+        yesterday: [history.slice(1, 2), history.slice(2, 3)],
+        week: [history.slice(0, monday + 1), history.slice(monday + 1, monday + 8)],
+        month: [history.filter((d) => inMonth(d.date, 0)), history.filter((d) => inMonth(d.date, 1))],
+        last7: [history.slice(0, 7), history.slice(7, 14)],
+        last30: [history.slice(0, 30), history.slice(30, 60)],
+      };
+      for (const key of PERIOD_KEYS) {
+        const [current, previous] = expected[key];
+        const record = summary[key] as PeriodRecord;
+        expect([key, record.unitsSold, cents(record.totalSales), cents(record.prevTotalSales)]).toEqual([
+          key,
+          unitsOf(current),
+          cents(salesOf(current)),
+          cents(salesOf(previous)),
+        ]);
+      }
+    });
+
+    it('day buckets split the day at 06:00, 12:00 and 18:00; the future is empty', () => {
+      const hour = today.getHours();
+      const current = bucketsOf(chart, 'day', 'current');
+      expect(current.map(([k]) => k)).toEqual(['pre0600', 'pre1200', 'pre1800', 'pre0000']);
+      current.forEach(([, b], q) => {
+        if (q * 6 > hour) expect(b).toEqual({ units: 0, sales: 0 });
+      });
+      // Today's previous day is the day shown as yesterday.
+      expect(chart.day?.previous).toEqual(chart.yesterday?.current);
+    });
+
+    it('week buckets run Monday to Sunday with today in its weekday', () => {
+      const weekday = (today.getDay() + 6) % 7;
+      const current = bucketsOf(chart, 'week', 'current');
+      expect(current.map(([k]) => k)).toEqual(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun']);
+      current.forEach(([, b], i) => {
+        const day = history[weekday - i];
+        if (i > weekday) expect(b).toEqual({ units: 0, sales: 0 });
+        else expect([b.units, cents(b.sales)]).toEqual([day?.units, cents((day?.sales ?? 0) / minor)]);
+      });
+    });
+
+    it('last7 buckets are the seven days ending today, each with its local midnight', () => {
+      const current = bucketsOf(chart, 'last7', 'current');
+      expect(current.map(([k]) => k)).toEqual(['one', 'two', 'three', 'four', 'five', 'six', 'seven']);
+      current.forEach(([, b], i) => {
+        const day = history[6 - i];
+        expect(b.date).toBe(day?.date.getTime());
+        expect(b.units).toBe(day?.units);
+      });
+    });
+
+    it('month and last30 buckets are four spans, the last reaching the end', () => {
+      const month = bucketsOf(chart, 'month', 'current');
+      expect(month.map(([k]) => k)).toEqual(['week1', 'week2', 'week3', 'week4']);
+      month.forEach(([, b], i) => {
+        const days = history.filter((d) => {
+          const n = d.date.getDate();
+          return d.date.getMonth() === today.getMonth() && n > i * 7 && (i === 3 || n <= i * 7 + 7);
+        });
+        expect(b.units).toBe(unitsOf(days));
+      });
+      const last30 = bucketsOf(chart, 'last30', 'current');
+      const starts = [29, 22, 15, 8];
+      last30.forEach(([, b], i) => {
+        expect(b.dayStart).toBe(history[starts[i] as number]?.date.getTime());
+        const end = i === 3 ? 0 : (starts[i + 1] as number) + 1;
+        expect(b.units).toBe(unitsOf(history.slice(end, (starts[i] as number) + 1)));
+      });
+    });
+
+    it('advertising figures exist only where advertising data is connected', () => {
+      const record = summary.last30 as PeriodRecord;
+      if (listed.advertising) expect(record.adSpend).toBeGreaterThan(0);
+      else expect([record.adSpend, record.attributedSales7d, record.attributedSales1d]).toEqual([0, 0, 0]);
+      for (const key of PERIOD_KEYS) {
+        const r = summary[key] as PeriodRecord;
+        expect(r.attributedSales1d).toBeLessThanOrEqual(r.attributedSales7d);
+        expect(r.attributedSales7d).toBeLessThanOrEqual(r.totalSales);
+      }
+    });
+
+    it('a product chart agrees with the product record', () => {
+      const product = products.find((p) => (p.last30?.unitsSold ?? 0) > 0) as ProductRecord;
+      const answer = figures.productChart(SELLER, listed, product.asin, now);
+      expect(answer?.name).toBe(product.name);
+      for (const key of PERIOD_KEYS) {
+        const data = answer?.data[key];
+        // No `total` here: the product chart would scale to it.
+        expect(data?.current.total).toBeUndefined();
+        const current = Object.values(data?.current ?? {});
+        const previous = Object.values(data?.previous ?? {});
+        expect(sum(current.map((b) => b.units))).toBe(product[key]?.unitsSold);
+        expect(sum(current.map((b) => cents(b.sales)))).toBe(cents(product[key]?.totalSales ?? NaN));
+        expect(sum(previous.map((b) => cents(b.sales)))).toBe(cents(product[key]?.prevTotalSales ?? NaN));
+      }
+    });
+  });
+
+  it('the all-marketplaces chart converts each marketplace into the requested currency', () => {
+    const all = figures.allMarketsChart(SELLER, MARKETS, 'EUR', now);
+    const each = MARKETS.map((m) => ({ chart: figures.marketChart(SELLER, m, now), m }));
+    expect(all.currency).toBe('EUR');
+    for (const key of PERIOD_KEYS) {
+      const buckets = bucketsOf(all, key, 'current');
+      for (const [bucket, value] of buckets) {
+        const parts = each.map(({ chart, m }) => {
+          const b = chart[key]?.current[bucket];
+          return {
+            units: b?.units ?? 0,
+            sales: (b?.sales ?? 0) * conversionFactor(MARKET_CURRENCY[m.market], 'EUR'),
+          };
+        });
+        expect(value.units).toBe(sum(parts.map((p) => p.units)));
+        expect(Math.abs(value.sales - sum(parts.map((p) => p.sales)))).toBeLessThanOrEqual(0.01);
+      }
+      const total = all[key]?.current.total;
+      expect(cents(total?.sales ?? NaN)).toBe(sum(buckets.map(([, b]) => cents(b.sales))));
+    }
+  });
+
+  it('is the same for every instance of the generator', () => {
+    const again = new FigureService().marketSummaries(SELLER, MARKETS, PERIOD_KEYS, now);
+    expect(again).toEqual(summaries);
+  });
+});
+
+describe('over time', () => {
+  const figures = new FigureService();
+  const us = MARKETS[0] as ListedMarket;
+  const units = (now: number, key: PeriodKey) => {
+    const r = figures.marketSummaries(SELLER, [us], [key], now)[0]?.[key] as PeriodRecord;
+    return [r.unitsSold, cents(r.totalSales)];
+  };
+
+  it("today at its last minute is tomorrow's yesterday", () => {
+    const lastMinute = new Date(2026, 4, 13, 23, 59, 59).getTime();
+    const nextMorning = new Date(2026, 4, 14, 0, 0, 30).getTime();
+    expect(units(nextMorning, 'yesterday')).toEqual(units(lastMinute, 'day'));
+  });
+
+  it('later in the day never lowers the figures so far, and leaves past days alone', () => {
+    const hours = [1, 7, 12, 18, 23].map((h) => new Date(2026, 4, 13, h, 0).getTime());
+    const days = hours.map((t) => units(t, 'day')[0] as number);
+    expect([...days].sort((a, b) => a - b)).toEqual(days);
+    const yesterdays = hours.map((t) => units(t, 'yesterday'));
+    expect(new Set(yesterdays.map((y) => JSON.stringify(y))).size).toBe(1);
+  });
+});
+
+describe('catalogue', () => {
+  const products = masterCatalog(5, 5000);
+
+  it('gives 5,000 distinct ten-character ASINs with titles', () => {
+    expect(new Set(products.map((p) => p.asin)).size).toBe(5000);
+    for (const p of products) {
+      expect(p.asin).toMatch(/^B0[0-9A-Z]{8}$/);
+      expect(p.name.length).toBeGreaterThan(10);
+    }
+  });
+
+  it('product records carry the fields the marketplace screen reads', () => {
+    const now = new Date(2026, 4, 13, 12).getTime();
+    const [first] = new FigureService().productList(
+      SELLER,
+      MARKETS[0] as ListedMarket,
+      ['day', 'last7'],
+      now,
+      'http://h/media/',
+    );
+    expect(first).toEqual({
+      id: expect.any(Number),
+      asin: expect.stringMatching(/^B0[0-9A-Z]{8}$/),
+      name: expect.any(String),
+      img: `http://h/media/${first?.asin}.svg`,
+      messages: expect.any(Number),
+      openDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      currency: 'USD',
+      day: expect.objectContaining({ updated: true, currency: 'USD' }),
+      last7: expect.objectContaining({ updated: true }),
+    });
+  });
+});

@@ -1,0 +1,89 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO, rec, startServer } from './harness.ts';
+import type { Running } from './harness.ts';
+
+const runs: Running[] = [];
+afterAll(async () => {
+  for (const r of runs) await r.stop();
+  await runs[0]?.dispose();
+});
+
+async function start(dataDir?: string): Promise<Running> {
+  const r = await startServer(dataDir ? { dataDir } : {});
+  runs.push(r);
+  return r;
+}
+
+describe('across a restart', () => {
+  it('keeps accounts, connections, settings and tokens', async () => {
+    const first = await start();
+    const c = first.client;
+    await c.post('/users', {
+      firstName: 'Per',
+      lastName: 'Sist',
+      email: 'persist@example.com',
+      password: 'first-pass',
+    });
+    const user = await c.login('persist@example.com', 'first-pass');
+    const irp = await c.get('/users/irp', { userId: user.id, countryCode: 'uk', flow: 'signup' }, user.jwt);
+    const code = new URL(rec(irp.body).url as string).searchParams.get('code') ?? '';
+    await c.raw('/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, decision: 'allow' }).toString(),
+    });
+    await c.put('/users/currencypreference', { userId: user.id, jwt: user.jwt, currencyPreference: 'EUR' });
+    await c.put('/users/notifications/settings/de/persale', {
+      userId: user.id,
+      jwt: user.jwt,
+      data: { enabled: false, sound: 'ca-ching-3.caf' },
+    });
+    await c.put('/users/onesignal', { userId: user.id, jwt: user.jwt, oneSignalId: 'device-9' });
+    const before = await c.get('/markets/filter', { userId: user.id, filter: 'last7' }, user.jwt);
+    const demo = await c.login(DEMO.email, DEMO.password);
+    await c.post('/users/forgotpass', { email: DEMO.email });
+    const token = new URL(first.server.mailbox.at(-1)?.launchUrl ?? '').searchParams.get('t');
+    await c.post('/users/resetpass', { token, newPassword: 'changed-demo-password' });
+    await first.stop();
+    expect(first.server.store.db.open).toBe(false);
+
+    const second = await start(first.dataDir);
+    const d = second.client;
+    // The signing secret was kept, so tokens issued before the restart still work.
+    expect((await d.post('/users/authorized', { jwt: user.jwt })).status).toBe(200);
+    expect((await d.post('/users/authorized', { jwt: demo.jwt })).status).toBe(200);
+    const again = await d.login('persist@example.com', 'first-pass');
+    expect(again.id).toBe(user.id);
+    expect(again.body).toMatchObject({ connectEU: true, currencyPreference: 'EUR' });
+    const alert = await d.get('/users/notifications/settings/de/persale', { userId: user.id }, user.jwt);
+    expect(rec(alert.body).data).toEqual({ enabled: false, sound: 'ca-ching-3.caf' });
+    expect(second.server.store.pushIdentity(user.id)?.oneSignalId).toBe('device-9');
+    const after = await d.get('/markets/filter', { userId: user.id, filter: 'last7' }, user.jwt);
+    expect(after.body).toEqual(before.body);
+    // Seeded accounts are not made again: the changed password holds.
+    await d.login(DEMO.email, 'changed-demo-password');
+    expect((await d.post('/users/login', DEMO)).status).toBe(401);
+  });
+
+  it('generates the signing secret once, readable by its owner only', () => {
+    const mode = statSync(join(runs[0]?.dataDir ?? '', 'token-secret')).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+});
+
+describe('stopping', () => {
+  it('lets a request in flight finish, then closes the database', async () => {
+    const r = await start();
+    await r.client.control('PUT', '/faults', { latencyMs: 300 });
+    const inFlight = r.client.get('/currency', { currency: 'GBP' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closing = r.stop();
+    const answer = await inFlight;
+    await closing;
+    expect(answer.status).toBe(200);
+    expect(rec(rec(answer.body).data).rates).toMatchObject({ GBP: 1 });
+    expect(r.server.store.db.open).toBe(false);
+  });
+});
