@@ -36,6 +36,8 @@ export interface ScreenContext<Env> {
   dialog(name: string): Dialog;
   navigate(state: string, params?: Params): Promise<boolean>;
   back(): Promise<boolean>;
+  /** Destroys every cached screen but the current one. */
+  clearCache(): void;
   /** Sends an event down from the application root (to the showing screen only). */
   broadcastFromRoot(name: string, payload?: unknown): void;
   /** True once the screen has been destroyed; late answers then change nothing visible. */
@@ -294,6 +296,7 @@ export class Navigator<Env> {
       },
       navigate: (n, p) => this.navigate(n, p),
       back: () => this.back(),
+      clearCache: () => this.clearCache(),
       broadcastFromRoot: (n, p) => this.rootScope.broadcast(n, p),
       isDestroyed: () => screen.destroyed,
     };
