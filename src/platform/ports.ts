@@ -117,6 +117,8 @@ export interface WindowSize {
   width(): number;
   height(): number;
   onResize(handler: () => void): () => void;
+  /** Scrolls the showing screen's content to a vertical offset (the page scrolls, not a pane). */
+  scrollTo(top: number, animated: boolean): void;
 }
 
 /** A platform: services that a machine may lack are optional and their start-up steps are skipped. */

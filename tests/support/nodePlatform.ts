@@ -121,6 +121,8 @@ export interface NodePlatform extends Platform {
   resize(width: number, height: number): void;
   settingsPageOpened: number;
   databases: SqlDatabase[];
+  /** Content scrolls asked for, in order. */
+  scrolls: { top: number; animated: boolean }[];
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -166,6 +168,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         resizeHandlers.add(handler);
         return () => resizeHandlers.delete(handler);
       },
+      scrollTo: (top, animated) => p.scrolls.push({ top, animated }),
     },
     keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),
     push: options.push === null ? undefined : (options.push ?? new FakePush()),
@@ -183,6 +186,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     played: [],
     settingsPageOpened: 0,
     databases: [],
+    scrolls: [],
     launch: (url) => launchHandler?.(url),
     resize(w, h) {
       width = w;

@@ -49,6 +49,7 @@ export function createNativePlatform(): Platform {
         window.addEventListener('resize', handler);
         return () => window.removeEventListener('resize', handler);
       },
+      scrollTo: (top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' }),
     },
     push: findOneSignal(),
     keyboard: {

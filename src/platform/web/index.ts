@@ -39,6 +39,7 @@ export function createWebPlatform(): Platform {
         window.addEventListener('resize', handler);
         return () => window.removeEventListener('resize', handler);
       },
+      scrollTo: (top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' }),
     },
   };
 }

@@ -73,7 +73,8 @@ export interface ForgotpasswordService {
 }
 
 export interface ResetpasswordService {
-  sendRequest(token: string, newPassword: string): Promise<unknown>;
+  /** Without a token the field is left out of the body. */
+  sendRequest(token: string | undefined, newPassword: string): Promise<unknown>;
 }
 
 export interface ConnectedService {
