@@ -70,6 +70,8 @@ function money(minor: number, currency: CurrencyCode): number {
 
 export class FigureService {
   private readonly cache = new Map<string, MarketSeries>();
+  /** Serialised product lists of the current minute: a big catalogue's answer is megabytes. */
+  private readonly listCache = new Map<string, string>();
   private readonly maxEntries: number;
 
   constructor(maxEntries = 48) {
@@ -146,6 +148,32 @@ export class FigureService {
       for (const key of periods) record[key] = periodRecord(snap, p, key, currency, listed.advertising);
       return record;
     });
+  }
+
+  /** `productList` as JSON text, reused within the minute. */
+  productListJson(
+    seller: SellerFigures,
+    listed: ListedMarket,
+    periods: readonly PeriodKey[],
+    now: number,
+    imageBase: string,
+  ): string {
+    const key = [
+      seller.seed,
+      seller.anchorDay,
+      listed.market,
+      listed.productCount,
+      listed.advertising,
+      periods.join(','),
+      imageBase,
+      Math.floor(now / 60_000),
+    ].join('|');
+    const hit = this.listCache.get(key);
+    if (hit !== undefined) return hit;
+    const json = JSON.stringify(this.productList(seller, listed, periods, now, imageBase));
+    if (this.listCache.size >= 16) this.listCache.delete(this.listCache.keys().next().value as string);
+    this.listCache.set(key, json);
+    return json;
   }
 
   /** `/products/filter/{market}/{asin}`; undefined when the marketplace does not list the ASIN. */

@@ -293,13 +293,15 @@ export interface Cutoff {
   spendShare: number;
 }
 
+/** Figures move once a minute: within one, every answer is the same (and may be reused). */
 export function cutoffAt(now: number, today: number): Cutoff {
   const start = startOfDay(today);
   const length = startOfDay(today + 1) - start;
+  const minuteStart = Math.floor(now / 60_000) * 60_000;
   return {
     now,
     today,
     minute: minuteOfDay(now),
-    spendShare: Math.min(1, Math.max(0, (now - start) / length)),
+    spendShare: Math.min(1, Math.max(0, (minuteStart - start) / length)),
   };
 }

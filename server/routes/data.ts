@@ -106,13 +106,14 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
       if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
       const listed = listedMarkets(ctx, account).find((m) => m.market === market);
       if (!listed) return [];
-      return ctx.figures.productList(
+      const json = ctx.figures.productListJson(
         sellerFigures(account),
         listed,
         periodsFor(request.query.filter),
         ctx.now(),
         `${baseUrl(ctx, request)}/media/products/`,
       );
+      return reply.header('content-type', 'application/json; charset=utf-8').send(json);
     },
   );
 
