@@ -100,10 +100,13 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     publicUrl: trimTrailingSlashes(options.publicUrl),
     listenUrl: () => listenUrl,
     mailbox: [],
+    // The demo's stand-in for the e-mail: printed, never through the request log.
     onResetLink:
       options.onResetLink ??
       ((link) =>
-        log(`Password reset for ${link.email}:\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}`)),
+        process.stdout.write(
+          `Password reset for ${link.email}:\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}\n`,
+        )),
     logError,
   };
 

@@ -1,5 +1,9 @@
-import { statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { REPO_ROOT } from '../../server/app.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
@@ -86,4 +90,42 @@ describe('stopping', () => {
     expect(rec(rec(answer.body).data).rates).toMatchObject({ GBP: 1 });
     expect(r.server.store.db.open).toBe(false);
   });
+
+  it.each([['SIGTERM'], ['SIGINT']] as const)(
+    'the command-line server stops cleanly on %s',
+    async (signal) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-cli-'));
+      try {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir],
+          {
+            cwd: REPO_ROOT,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        const url = await new Promise<string>((resolve, reject) => {
+          child.stdout.on('data', () => {
+            const m = /demo backend at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+            if (m) resolve(m[1] as string);
+          });
+          child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+        });
+        expect(out).toContain('demo@example.com');
+        expect(out).toContain('kestrava://resetpassword?t=');
+        expect(out).toContain(`${url}/?launch=`);
+        expect((await fetch(`${url}/api/currency?password=nope&currency=USD`)).status).toBe(401);
+        child.kill(signal);
+        expect(await exited).toBe(0);
+        const db = new Database(join(dataDir, 'kestrava-demo.db'), { readonly: true });
+        expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 3 });
+        db.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
