@@ -12,7 +12,7 @@ export interface MasterProduct {
   usdCents: number;
   /** Mean units a day in the US store. */
   popularity: number;
-  /** Days before the account's anchor day on which the listing opened (negative: opens later). */
+  /** Days before the account's anchor day on which the listing opened. */
   openOffset: number;
   advertised: boolean;
   /** Share of orders attributed to advertising. */
@@ -223,7 +223,7 @@ export function masterCatalog(seed: number, count: number): MasterProduct[] {
       name,
       usdCents: priceRange(rng, template.price),
       popularity: Math.exp(rng.gaussian() * 1.1) * 1.6 * scale,
-      openOffset: recent ? rng.int(-3, 45) : rng.int(90, 1800),
+      openOffset: recent ? rng.int(0, 45) : rng.int(90, 1800),
       advertised: rng.chance(0.7),
       adShare: 0.15 + rng.next() * 0.3,
       acos: 0.15 + rng.next() * 0.4,

@@ -1,10 +1,10 @@
 // The figures the API answers, built from the cached per-day series of each marketplace.
 import type { CurrencyCode, MarketCode } from '../markets.ts';
-import { CURRENCY_DECIMALS, MARKET_CURRENCY, conversionFactor } from '../markets.ts';
+import { CURRENCY_DECIMALS, MARKET_CODES, MARKET_CURRENCY, conversionFactor } from '../markets.ts';
 import { dayNumberOf, isoDate } from './calendar.ts';
 import { PERIOD_KEYS, Snapshot, bucketLayout, periodSpans, rawBuckets } from './periods.ts';
 import type { PeriodKey, RawBucket } from './periods.ts';
-import { hashSeed } from './random.ts';
+import { mixSeed } from './random.ts';
 import { MarketSeries, cutoffAt } from './series.ts';
 import type { Figures, SeriesKey } from './series.ts';
 
@@ -301,7 +301,7 @@ function chartData(
 }
 
 function productMessages(seller: SellerFigures, market: MarketCode, p: number, today: number): number {
-  const h = hashSeed('messages', seller.seed, market, p, today);
+  const h = mixSeed(0x6d657373, seller.seed, MARKET_CODES.indexOf(market), p, today);
   return h % 100 < 4 ? 1 + ((h >>> 8) % 2) : 0;
 }
 
