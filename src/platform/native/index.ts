@@ -5,6 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createFetchHttpClient } from '../web/http';
 import type { Platform } from '../ports';
+import { browserWindowSize, htmlAudioPlayer, openMailto } from '../web/browser';
 import { createNativeCredentialStore } from './credentials';
 import { findOneSignal } from './push';
 import { createNativeSqlOpener } from './sqlite';
@@ -27,30 +28,16 @@ export function createNativePlatform(): Platform {
     http: createFetchHttpClient(),
     external: {
       openBrowser: (url) => void Browser.open({ url }),
-      openMail: (url) => {
-        window.location.href = url;
-      },
+      openMail: openMailto,
     },
-    audio: {
-      play: async (path) => {
-        await new Audio(path).play();
-      },
-    },
+    audio: htmlAudioPlayer,
     launchUrls: {
       listen(handler) {
         void App.getLaunchUrl().then((r) => r?.url && handler(r.url));
         void App.addListener('appUrlOpen', (e) => handler(e.url));
       },
     },
-    window: {
-      width: () => window.innerWidth,
-      height: () => window.innerHeight,
-      onResize(handler) {
-        window.addEventListener('resize', handler);
-        return () => window.removeEventListener('resize', handler);
-      },
-      scrollTo: (top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' }),
-    },
+    window: browserWindowSize,
     push: findOneSignal(),
     keyboard: {
       hideKeyboardAccessoryBar: (hide) =>

@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
 import { createWebCredentialStore } from './credentials';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
@@ -22,24 +23,10 @@ export function createWebPlatform(): Platform {
       openBrowser: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
-      openMail: (url) => {
-        window.location.href = url;
-      },
+      openMail: openMailto,
     },
-    audio: {
-      play: async (path) => {
-        await new Audio(path).play();
-      },
-    },
+    audio: htmlAudioPlayer,
     launchUrls: createPageLaunchSource(),
-    window: {
-      width: () => window.innerWidth,
-      height: () => window.innerHeight,
-      onResize(handler) {
-        window.addEventListener('resize', handler);
-        return () => window.removeEventListener('resize', handler);
-      },
-      scrollTo: (top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' }),
-    },
+    window: browserWindowSize,
   };
 }
