@@ -27,6 +27,12 @@ export function mountApplication(platform: Platform, element: Element): Applicat
     if (wanted && wanted !== navigator.currentLocation()) void navigator.setLocation(wanted);
   });
 
+  platform.backButton?.listen(() => {
+    if (!navigator.canGoBack || navigator.current?.state.name === 'login' || app.root.isKvDash) return false;
+    void navigator.back();
+    return true;
+  });
+
   // Custom-URL-scheme plugins call a global `handleOpenURL`.
   (window as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = app.handleOpenURL;
 

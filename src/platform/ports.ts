@@ -140,4 +140,11 @@ export interface Platform {
   statusBar?: StatusBarService;
   device?: DeviceService;
   appSettings?: AppSettingsPage;
+  /** The phone's own back button (Android). */
+  backButton?: BackButton;
+}
+
+export interface BackButton {
+  /** The handler returns false when there is nowhere to go back to; the app then leaves. */
+  listen(handler: () => boolean): void;
 }

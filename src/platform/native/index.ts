@@ -53,6 +53,13 @@ export function createNativePlatform(): Platform {
         platformName === 'ios' ? 'iOS' : platformName === 'android' ? 'Android' : platformName,
       appVersion: () => (appVersion ??= App.getInfo().then((i) => i.version)),
     },
+    backButton: {
+      listen(handler) {
+        void App.addListener('backButton', () => {
+          if (!handler()) void App.exitApp();
+        });
+      },
+    },
     appSettings: {
       // Opens this application's page in the phone's settings where the shell supports it.
       open: () => {
