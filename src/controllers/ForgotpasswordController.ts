@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import { applyShellFlags, type ScreenContext } from '../framework';
+import { emailPattern } from '../domain/email';
+import type { AppServices } from '../services/AppServices';
+import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
+import { SCREEN_FLAGS } from './shellFlags';
+
+export function ForgotpasswordController(ctx: ScreenContext<AppServices>) {
+  const { api } = ctx.env;
+  const vm = FormFieldBaseController(
+    reactive({
+      title: '',
+      fp: {} as { email?: string },
+      /** The instructions were sent. */
+      checkEmail: false,
+      /** The request failed: the address has no account (or the backend could not be reached). */
+      wrongEmail: false,
+      forgotForm: createForm<'email'>(model, {
+        email: { kind: 'text', required: true, pattern: emailPattern },
+      }),
+      resetClick,
+    }),
+  );
+
+  function model(): Record<string, unknown> {
+    return vm.fp as Record<string, unknown>;
+  }
+
+  function resetClick(): void {
+    vm.checkEmail = false;
+    vm.wrongEmail = false;
+    vm.forgotForm.submit();
+    if (!vm.forgotForm.valid) return;
+    api.ForgotpasswordService.sendRequest(vm.fp.email ?? '').then(
+      () => {
+        vm.checkEmail = true;
+      },
+      () => {
+        vm.wrongEmail = true;
+      },
+    );
+  }
+
+  ctx.hooks.beforeEnter(() => applyShellFlags(ctx.root, SCREEN_FLAGS.forgotpassword ?? {}));
+  return vm;
+}
+
+export type ForgotpasswordViewModel = ReturnType<typeof ForgotpasswordController>;

@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import { applyShellFlags, type ScreenContext } from '../framework';
+import type { AppServices } from '../services/AppServices';
+import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
+import { SCREEN_FLAGS } from './shellFlags';
+import { MIN_PASSWORD_LENGTH } from './SignupController';
+
+export function ResetpasswordController(ctx: ScreenContext<AppServices>) {
+  const { api } = ctx.env;
+  const vm = FormFieldBaseController(
+    reactive({
+      title: 'Reset Password',
+      fp: {} as { password?: string },
+      /** The new password was accepted. */
+      resetDone: false,
+      /** The backend refused (a spent or expired link) or could not be reached. */
+      resetFailed: false,
+      resetForm: createForm<'password'>(model, {
+        password: { kind: 'password', required: true, minLength: MIN_PASSWORD_LENGTH },
+      }),
+      resetClick,
+    }),
+  );
+
+  function model(): Record<string, unknown> {
+    return vm.fp as Record<string, unknown>;
+  }
+
+  function resetClick(): void {
+    vm.resetDone = false;
+    vm.resetFailed = false;
+    vm.resetForm.submit();
+    if (!vm.resetForm.valid) return;
+    // The token comes from the launch link; without one the request goes without it. A refusal is
+    // said as such: reporting it as a reset would send the seller to sign in with a password that
+    // was never set.
+    api.ResetpasswordService.sendRequest(ctx.params.t, vm.fp.password ?? '').then(
+      () => {
+        vm.resetDone = true;
+      },
+      () => {
+        vm.resetFailed = true;
+      },
+    );
+  }
+
+  ctx.hooks.beforeEnter(() => applyShellFlags(ctx.root, SCREEN_FLAGS.resetpassword ?? {}));
+  return vm;
+}
+
+export type ResetpasswordViewModel = ReturnType<typeof ResetpasswordController>;

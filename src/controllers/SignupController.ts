@@ -1,0 +1,102 @@
+import { reactive } from 'vue';
+import { applyShellFlags, type ScreenContext } from '../framework';
+import { emailPattern } from '../domain/email';
+import type { LoginResponse } from '../services/api';
+import type { AppServices } from '../services/AppServices';
+import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
+import { issue, ratesOf, storeSignIn } from './LoginController';
+import { SCREEN_FLAGS } from './shellFlags';
+
+export const MIN_PASSWORD_LENGTH = 7;
+
+/** A sign-up stores no advertising flags: the choose-marketplace screen comes next anyway. */
+const SIGNUP_SETTINGS = [
+  'email',
+  'firstName',
+  'lastName',
+  'connectNA',
+  'connectEU',
+  'connectIN',
+  'connectFE',
+  'connectCN',
+  'currencyPreference',
+] as const;
+
+export interface SignupModel {
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  password?: string;
+}
+
+export function SignupController(ctx: ScreenContext<AppServices>) {
+  const { storage, api, platform } = ctx.env;
+  const vm = FormFieldBaseController(
+    reactive({
+      title: '',
+      su: {} as SignupModel,
+      emailInUse: false,
+      /** A press of the button found the form invalid; never cleared while the screen lives. */
+      formSubmitted: false,
+      signupForm: createForm<keyof SignupModel>(model, {
+        firstName: { kind: 'text', required: true },
+        lastName: { kind: 'text', required: true },
+        email: { kind: 'text', required: true, pattern: emailPattern },
+        password: { kind: 'password', required: true, minLength: MIN_PASSWORD_LENGTH },
+      }),
+      /** Shown after a press found the form invalid, and follows the field from then on. */
+      get passwordTooShort(): boolean {
+        return this.formSubmitted && this.signupForm.fields.password.tooShort;
+      },
+      signUpClick,
+    }),
+  );
+
+  function model(): Record<string, unknown> {
+    return vm.su as Record<string, unknown>;
+  }
+
+  function signUpClick(): void {
+    vm.emailInUse = false;
+    vm.signupForm.submit();
+    if (!vm.signupForm.valid) {
+      vm.formSubmitted = true;
+      return;
+    }
+    const { firstName = '', lastName = '', email = '', password = '' } = vm.su;
+    api.AddUserService.sendRequest({ firstName, lastName, email, password }).then(
+      () => api.LoginService.authenticate(email, password).then(signedIn, () => void ctx.navigate('login')),
+      (failure: unknown) => {
+        if ((failure as { message?: unknown } | null | undefined)?.message === 'Email in use')
+          vm.emailInUse = true;
+      },
+    );
+  }
+
+  function signedIn(answer: LoginResponse): void {
+    storeSignIn(storage, answer, SIGNUP_SETTINGS);
+    issue(storage.setSetting({ name: 'firstTimeLogin', value: true }));
+    const next = () => void ctx.navigate('choosemarket', { flow: 'signup' });
+    api.CurrencyService.sendRequest(answer.currencyPreference).then(
+      (rates) => {
+        issue(storage.setSetting({ name: 'currencyRates', value: ratesOf(rates) }));
+        next();
+      },
+      () => {
+        issue(storage.setSetting({ name: 'currencyRates', value: false }));
+        next();
+      },
+    );
+  }
+
+  // The handler serves the whole application for the rest of the run, so it goes in once.
+  ctx.hooks.enter(() => {
+    if (ctx.root.keyboardShowHandlerSet) return;
+    ctx.root.keyboardShowHandlerSet = true;
+    platform.keyboard?.onShow((height) => platform.window.scrollTo(height, true));
+  });
+  ctx.hooks.beforeEnter(() => applyShellFlags(ctx.root, SCREEN_FLAGS.signup ?? {}));
+  return vm;
+}
+
+export type SignupViewModel = ReturnType<typeof SignupController>;

@@ -1,0 +1,167 @@
+import { reactive } from 'vue';
+import { applyShellFlags, type ScreenContext } from '../framework';
+import { APP_VERSION, WEB_ACCOUNT_PAGE, WEBSITE } from '../constants';
+import { LOGOUT_REMOVALS, type SettingName } from '../domain/settings';
+import type { AppServices } from '../services/AppServices';
+import { TourModalBaseController } from './baseControllers/TourModalBaseController';
+import { issue, ratesOf } from './LoginController';
+import { SCREEN_FLAGS } from './shellFlags';
+
+export const CURRENCY_CHOICES = ['USD', 'GBP', 'EUR', 'JPY', 'INR', 'CNY'] as const;
+
+export const FILTER_TYPE_CHOICES = [
+  { value: 'last', label: 'Day, Last 7 days, Last 30 days' },
+  { value: 'sofar', label: 'Day, Week so far, Month so far' },
+] as const;
+
+const NA_LINE = 'NA Region (US, CA, MX)';
+const EU_LINE = 'EU Region (UK, DE, FR, ES, IT)';
+
+export const SALES_REGION_LINES = [
+  { flag: 'connectNA', line: NA_LINE },
+  { flag: 'connectEU', line: EU_LINE },
+  { flag: 'connectCN', line: 'CN Region (CN)' },
+  { flag: 'connectFE', line: 'FE Region (JP)' },
+  { flag: 'connectIN', line: 'IN Region (IN)' },
+] as const;
+
+export const ADVERTISING_REGION_LINES = [
+  { flag: 'connectAdvNA', line: NA_LINE },
+  { flag: 'connectAdvEU', line: EU_LINE },
+] as const;
+
+const DETAILS = [
+  'firstName',
+  'lastName',
+  'email',
+  'connectNA',
+  'connectEU',
+  'connectCN',
+  'connectFE',
+  'connectIN',
+  'connectAdvNA',
+  'connectAdvEU',
+] as const satisfies readonly SettingName[];
+
+type Details = Partial<Record<(typeof DETAILS)[number], unknown>>;
+
+export interface AccountPreferences {
+  currencyPreference?: unknown;
+  filterType?: unknown;
+}
+
+/** The website's home page, marked as visited from the application. */
+export function websiteAddress(home: string = WEBSITE): string {
+  const url = new URL(home);
+  url.searchParams.set('src', 'app');
+  return url.href;
+}
+
+/** The website's name as the link shows it: its host without `www.`. */
+export function websiteName(home: string = WEBSITE): string {
+  return new URL(home).host.replace(/^www\./, '');
+}
+
+export function YourAccountController(ctx: ScreenContext<AppServices>) {
+  const { storage, api, platform, opener } = ctx.env;
+  const vm = TourModalBaseController(
+    reactive({
+      title: '',
+      su: {} as Details,
+      yourAccount: {} as AccountPreferences,
+      appVersion: '',
+      currencyChoices: CURRENCY_CHOICES.map((code) => ({ value: code, label: code })),
+      filterTypeChoices: FILTER_TYPE_CHOICES,
+      websiteName: websiteName(),
+      get salesRegions(): string[] {
+        return SALES_REGION_LINES.filter((r) => this.su[r.flag] === true).map((r) => r.line);
+      },
+      get advertisingRegions(): string[] {
+        return ADVERTISING_REGION_LINES.filter((r) => this.su[r.flag] === true).map((r) => r.line);
+      },
+      addRegion,
+      logout,
+      currencyPreferenceChange,
+      filterTypeChange,
+      editDetails,
+      openWebsite,
+    }),
+    ctx,
+  );
+
+  function addRegion(type: 'mws' | 'adv'): void {
+    void ctx.navigate('choosemarket', { flow: 'account', type });
+  }
+
+  function editDetails(): void {
+    opener.openUrl(WEB_ACCOUNT_PAGE);
+  }
+
+  function openWebsite(): void {
+    opener.openUrl(websiteAddress());
+  }
+
+  function currencyPreferenceChange(code: string): void {
+    vm.yourAccount.currencyPreference = code;
+    issue(storage.setSetting({ name: 'currencyPreference', value: code }));
+    api.CurrencyPreferenceService.sendRequest({ currencyPreference: code }).then(
+      () =>
+        api.CurrencyService.sendRequest(code).then(
+          // Stored without `ts`, so the dashboards fetch the table again at their next refresh.
+          (answer) => issue(storage.setSetting({ name: 'currencyRates', value: ratesOf(answer) })),
+          () => issue(storage.setSetting({ name: 'currencyRates', value: false })),
+        ),
+      () => undefined,
+    );
+  }
+
+  function filterTypeChange(type: string): void {
+    vm.yourAccount.filterType = type;
+    issue(storage.setSetting({ name: 'userFilter', value: type }));
+    issue(storage.setSetting({ name: 'userPeriod', value: 'day' }));
+  }
+
+  function logout(): void {
+    for (const name of LOGOUT_REMOVALS) issue(storage.removeSetting({ name }));
+    ctx.clearCache();
+    void ctx.navigate('login');
+  }
+
+  function read(name: SettingName, fill: (value: unknown) => void): void {
+    storage.getSetting({ name }).then(fill, () => undefined);
+  }
+
+  const device = platform.device;
+  if (device) {
+    device.appVersion().then(
+      (version) => {
+        vm.appVersion = version;
+      },
+      () => undefined,
+    );
+  } else {
+    vm.appVersion = APP_VERSION;
+  }
+
+  ctx.hooks.beforeEnter(() => {
+    applyShellFlags(ctx.root, SCREEN_FLAGS.youraccount ?? {});
+    // Each read fills the record of this entry, so a late answer from an earlier one lands nowhere.
+    vm.su = {};
+    const su = vm.su;
+    for (const name of DETAILS)
+      read(name, (value) => {
+        su[name] = value;
+      });
+    vm.yourAccount = {};
+    const prefs = vm.yourAccount;
+    read('currencyPreference', (value) => {
+      prefs.currencyPreference = value;
+    });
+    read('userFilter', (value) => {
+      prefs.filterType = value;
+    });
+  });
+  return vm;
+}
+
+export type YourAccountViewModel = ReturnType<typeof YourAccountController>;

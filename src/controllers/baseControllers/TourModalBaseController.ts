@@ -1,0 +1,71 @@
+import type { Dialog, ScreenContext } from '../../framework';
+import type { AppServices } from '../../services/AppServices';
+
+export const TOUR_DIALOG = 'tourModal';
+export interface TourSlide {
+  src: string;
+  /** Printed on the picture, and its text for screen readers. */
+  caption: string;
+}
+
+export const TOUR_SLIDES: readonly TourSlide[] = [
+  { src: 'img/tour/1.png', caption: 'All your marketplaces at a glance, today against yesterday' },
+  { src: 'img/tour/2.png', caption: 'Open a marketplace to see which products sell' },
+  { src: 'img/tour/3.png', caption: 'Compare periods bar by bar, in units or in sales' },
+  { src: 'img/tour/4.png', caption: 'Hear a Ca-Ching! for every sale, per marketplace' },
+  { src: 'img/tour/5.png', caption: 'Pick your currency and connect more regions' },
+];
+
+export interface TourModalFields {
+  tourModal: Dialog;
+  tourModalSlideHeight: number;
+  tourModalSlideWidth: number;
+  tourSlides: readonly TourSlide[];
+  openTourModal(): void;
+  closeTourModal(): void;
+}
+
+/**
+ * Slides keep the proportions of the screen held upright, whichever way the phone is held:
+ * L - 60 high, and as wide as the shorter side scaled by the same factor.
+ */
+export function tourSlideSize(width: number, height: number): { width: number; height: number } {
+  const short = Math.min(width, height);
+  const long = Math.max(width, height);
+  const slideHeight = long - 60;
+  return { height: slideHeight, width: (short * slideHeight) / long };
+}
+
+/** Adds the tour dialog to a screen's view model. */
+export function TourModalBaseController<T extends object>(
+  vm: T,
+  ctx: ScreenContext<AppServices>,
+): T & TourModalFields {
+  const win = ctx.env.platform.window;
+  const tour = Object.assign(vm, {
+    tourModal: ctx.dialog(TOUR_DIALOG),
+    tourModalSlideHeight: 0,
+    tourModalSlideWidth: 0,
+    tourSlides: TOUR_SLIDES,
+    openTourModal() {
+      resize();
+      tour.tourModal.show();
+    },
+    closeTourModal() {
+      tour.tourModal.hide();
+      ctx.broadcastFromRoot('tourModalClosed');
+    },
+  });
+
+  function resize(): void {
+    const size = tourSlideSize(win.width(), win.height());
+    tour.tourModalSlideHeight = size.height;
+    tour.tourModalSlideWidth = size.width;
+  }
+
+  resize();
+  // Dropped with the screen, so screens created again and again leave no handlers behind.
+  const stop = win.onResize(resize);
+  ctx.hooks.destroy(stop);
+  return tour;
+}
