@@ -1,0 +1,230 @@
+// One marketplace's products as expandable rows, sortable by name, listing date or sales, with a
+// link to each product's storefront page.
+import { markRaw, reactive, shallowRef } from 'vue';
+import { applyShellFlags, type ScreenContext } from '../framework';
+import { AMAZON_DOMAINS } from '../constants';
+import { brandedName, marketLabel, storefrontProductUrl } from '../domain/marketplaces';
+import { isFilterType, type FilterType } from '../domain/periods';
+import { isTruncated, truncate } from '../domain/formatting';
+import {
+  mergeRows,
+  sortProducts,
+  type PeriodRecord,
+  type ProductRecord,
+  type SortDirection,
+  type SortKind,
+} from '../domain/rows';
+import { isInvalidJwt, type UserId } from '../services/api';
+import type { AppServices } from '../services/AppServices';
+import {
+  PTR_HANDLE,
+  PtrService,
+  createPtrControl,
+  createScrollViews,
+  type PtrControl,
+} from '../behaviours/ptr';
+import { createToTopState } from '../behaviours/toTop';
+import { CollapseExpandBaseController } from './baseControllers/CollapseExpandBaseController';
+import { FormattingBaseController } from './baseControllers/FormattingBaseController';
+import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
+import { refreshWithRates } from './baseControllers/refreshWithRates';
+import { SCREEN_FLAGS } from './shellFlags';
+
+/** Waits before the first product row opens by itself. */
+export const AUTO_OPEN_DELAY_MS = 500;
+/** From this window width (points) names are cut later. */
+export const WIDE_SCREEN = 375;
+
+const NO_FIGURES: PeriodRecord = Object.freeze({});
+
+const NAME_LIMITS = { closed: { narrow: 22, wide: 25 }, open: { narrow: 49, wide: 85 } } as const;
+
+const SORTS: Record<
+  SortKind,
+  {
+    direction: 'alphaSortType' | 'dateSortType' | 'salesSortType';
+    waiting: 'isSortingAlpha' | 'isSortingDate' | 'isSortingSales';
+  }
+> = {
+  alpha: { direction: 'alphaSortType', waiting: 'isSortingAlpha' },
+  date: { direction: 'dateSortType', waiting: 'isSortingDate' },
+  sales: { direction: 'salesSortType', waiting: 'isSortingSales' },
+};
+
+/** The part keys of a product row. */
+export function productPartKeys(p: ProductRecord): { closed: string; open: string } {
+  const asin = String(p.asin ?? '');
+  const id = String(p.id ?? '');
+  return { closed: `${asin}-cls-${id}`, open: `${asin}-opn-${id}` };
+}
+
+export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
+  const { storage, api } = ctx.env;
+  const code = (ctx.params.countryCode ?? '').toLowerCase();
+  const scrollViews = createScrollViews(() => ctx.scope.active && !ctx.isDestroyed());
+  const win = ctx.env.platform.window;
+
+  const base = reactive({
+    title: `Kestrava ${marketLabel(code)} Market`,
+    viewTitle: '',
+    /** An answer has come: an empty list then means the marketplace has no products. */
+    answered: false,
+    countryCode: code,
+    amazonDomain: '',
+    /** Replaced as a whole on every change, so a list of thousands is never made deeply reactive. */
+    products: shallowRef<ProductRecord[]>([]),
+    currentSort: 'alpha' as SortKind,
+    alphaSortType: undefined as SortDirection,
+    dateSortType: undefined as SortDirection,
+    salesSortType: undefined as SortDirection,
+    isSortingAlpha: false,
+    isSortingDate: false,
+    isSortingSales: false,
+    userId: undefined as UserId | undefined,
+    userFilter: undefined as FilterType | undefined,
+    fullHeight: false,
+    windowWidth: win.width(),
+    scrollViews,
+    ptr: undefined as unknown as PtrControl,
+    toTop: createToTopState(),
+    listScope: markRaw(ctx.scope.child()),
+  });
+
+  const vm = PeriodFilterBaseController(
+    CollapseExpandBaseController(FormattingBaseController(base, ctx), ctx, {
+      onClosedFadeIn: () => runWaitingSorts(),
+    }),
+    ctx,
+  );
+
+  const wide = () => vm.windowWidth >= WIDE_SCREEN;
+  const limit = (kind: 'closed' | 'open') => NAME_LIMITS[kind][wide() ? 'wide' : 'narrow'];
+
+  const ops = {
+    doRefresh() {
+      void refreshWithRates(ctx, {
+        request: () =>
+          api.SingleMarketService.sendFilteredRequest({
+            userId: vm.userId,
+            marketPlace: code,
+            // The backend takes the filter type here, not the selected period.
+            period: vm.userFilter ?? 'last',
+          }),
+        merge: (body) => {
+          if (!Array.isArray(body)) return;
+          vm.answered = true;
+          vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
+          if (vm.products.length > 0 && !vm.openedItemsTouched) {
+            setTimeout(() => vm.expandIt(0), AUTO_OPEN_DELAY_MS);
+          }
+        },
+        fail: (failure) => {
+          if (isInvalidJwt(failure)) void ctx.navigate('login');
+        },
+      });
+    },
+    goProduct(asin: string | undefined) {
+      if (asin) void ctx.navigate('productdashboard', { countryCode: code, asin });
+    },
+    openStorefront(asin: string | undefined) {
+      if (!asin) return;
+      ctx.env.opener.openUrl(storefrontProductUrl(AMAZON_DOMAINS, code, asin));
+    },
+    sortAlpha() {
+      sortButton('alpha');
+    },
+    sortDate() {
+      sortButton('date');
+    },
+    sortSales() {
+      sortButton('sales');
+    },
+    truncateClosedName(name: unknown) {
+      return truncate(name, limit('closed'));
+    },
+    hasTruncatedClosedName(name: unknown) {
+      return isTruncated(name, limit('closed'));
+    },
+    truncateOpenName(name: unknown) {
+      return truncate(name, limit('open'));
+    },
+    hasTruncatedOpenName(name: unknown) {
+      return isTruncated(name, limit('open'));
+    },
+    toTopClick() {
+      vm.ptr.scrollTo(0, true);
+    },
+    partKeys: productPartKeys,
+    /** The product's figures of the selected period; none when it has no such sub-record. */
+    figuresOf(p: ProductRecord): PeriodRecord {
+      return p[vm.getPeriod()] ?? NO_FIGURES;
+    },
+    storefrontName: brandedName(code) ?? 'Amazon',
+  };
+  Object.assign(vm, ops);
+  const screen = vm as typeof vm & typeof ops;
+
+  function sortButton(kind: SortKind): void {
+    vm.currentSort = kind;
+    if (vm.openedItems.length > 0) {
+      for (const index of [...vm.openedItems]) {
+        const p = vm.products[index];
+        if (p) vm.collapseItById(productPartKeys(p).open, index);
+      }
+      vm[SORTS[kind].waiting] = true;
+    } else {
+      runSort(kind);
+    }
+  }
+
+  function runSort(kind: SortKind): void {
+    for (const k of Object.keys(SORTS) as SortKind[]) if (k !== kind) vm[SORTS[k].direction] = undefined;
+    const { rows, direction } = sortProducts(vm.products, kind, vm[SORTS[kind].direction], vm.getPeriod());
+    vm.products = rows;
+    vm[SORTS[kind].direction] = direction;
+    vm[SORTS[kind].waiting] = false;
+  }
+
+  function runWaitingSorts(): void {
+    if (vm.isSortingAlpha) runSort('alpha');
+    if (vm.isSortingDate) runSort('date');
+    if (vm.isSortingSales) runSort('sales');
+  }
+
+  vm.ptr = createPtrControl(() => screen.doRefresh(), ctx.scope.child());
+  scrollViews.register(PTR_HANDLE, vm.ptr);
+
+  const stopResize = win.onResize(() => (vm.windowWidth = win.width()));
+  ctx.hooks.destroy(stopResize);
+
+  const refresh = () => PtrService.triggerPtr(scrollViews, PTR_HANDLE);
+  ctx.scope.on('periodChanged', refresh);
+  ctx.scope.on('oneSignalReceived', refresh);
+
+  ctx.hooks.beforeEnter(() => {
+    applyShellFlags(ctx.root, SCREEN_FLAGS.marketdashboard ?? {});
+    vm.fullHeight = true;
+    vm.windowWidth = win.width();
+    storage.getSetting({ name: 'userId' }).then(
+      (v) => (vm.userId = typeof v === 'number' || typeof v === 'string' ? v : undefined),
+      () => undefined,
+    );
+    storage.getSetting({ name: 'userFilter' }).then(
+      (v) => (vm.userFilter = isFilterType(v) ? v : undefined),
+      () => undefined,
+    );
+  });
+
+  ctx.hooks.enter(refresh);
+
+  ctx.hooks.afterEnter(() => {
+    vm.getScrollPosition();
+    vm.viewTitle = `Kestrava ${marketLabel(code)} Market`;
+    vm.title = vm.viewTitle;
+    vm.amazonDomain = AMAZON_DOMAINS[code] ?? '';
+  });
+
+  return screen;
+}
+
+export type MarketDashboardViewModel = ReturnType<typeof MarketDashboardController>;
