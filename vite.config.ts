@@ -1,12 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import devConfig from './config/dev.json' with { type: 'json' };
 import pkg from './package.json' with { type: 'json' };
 
+// The settings database cannot open before SQLite's WebAssembly is fetched and compiled; start the
+// fetch with the page instead of after the scripts have run.
+function preloadWasm(): Plugin {
+  return {
+    name: 'kestrava-preload-wasm',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const wasm = Object.keys(ctx.bundle ?? {}).filter((f) => f.endsWith('.wasm'));
+        return wasm.map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            href: `./${file}`,
+            as: 'fetch',
+            type: 'application/wasm',
+            crossorigin: '',
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const demoPort = Number(process.env.PORT ?? devConfig.demoPort);
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadWasm()],
   base: './',
   // The version the account screen shows on the web (a phone reports its own).
   define: {

@@ -9,8 +9,12 @@ import { startRecordingServer } from '../tests/support/recordingServer';
 
 export interface StartupFigures {
   blankMs: number;
+  /** A first start: new profile, nothing stored. */
   appMs: number;
+  /** A later start: the same profile again. */
+  returningMs: number;
   ratio: number;
+  returningRatio: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -31,6 +35,7 @@ export async function measureStartup(runs = 7): Promise<StartupFigures> {
   });
   const blank: number[] = [];
   const app: number[] = [];
+  const returning: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       for (const [target, list, ready] of [
@@ -44,6 +49,11 @@ export async function measureStartup(runs = 7): Promise<StartupFigures> {
         await page.goto(`${server.origin}/${target}`, { waitUntil: 'commit' });
         await page.waitForSelector(ready, { state: 'visible' });
         list.push(await page.evaluate(() => performance.now()));
+        if (target === 'index.html') {
+          await page.goto(`${server.origin}/${target}`, { waitUntil: 'commit' });
+          await page.waitForSelector(ready, { state: 'visible' });
+          returning.push(await page.evaluate(() => performance.now()));
+        }
         await context.close();
       }
     }
@@ -53,12 +63,14 @@ export async function measureStartup(runs = 7): Promise<StartupFigures> {
   }
   const blankMs = median(blank);
   const appMs = median(app);
-  return { blankMs, appMs, ratio: appMs / blankMs };
+  const returningMs = median(returning);
+  return { blankMs, appMs, returningMs, ratio: appMs / blankMs, returningRatio: returningMs / blankMs };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const f = await measureStartup();
   console.log(
-    `start-up (375x667, 4x CPU throttling): app ${f.appMs.toFixed(0)} ms, blank page ${f.blankMs.toFixed(0)} ms, ratio ${f.ratio.toFixed(2)}`,
+    `start-up (375x667, 4x CPU throttling): first ${f.appMs.toFixed(0)} ms (x${f.ratio.toFixed(2)}), ` +
+      `returning ${f.returningMs.toFixed(0)} ms (x${f.returningRatio.toFixed(2)}), blank page ${f.blankMs.toFixed(0)} ms`,
   );
 }

@@ -392,6 +392,10 @@ describe('sql.js database', () => {
 
     const read = await db.execute(READ_SETTING_SQL, ['userId']);
     expect(read).toEqual({ rows: [{ setting_value: '{"settingValue":1}' }], rowsAffected: 0 });
+    // Statements that change nothing have nothing to save either.
+    await db.execute(CREATE_TABLE_SQL, []);
+    await db.execute(UPDATE_SETTING_SQL, ['{"settingValue":2}', 'nothing']);
+    await db.execute(REMOVE_SETTING_SQL, ['nothing']);
     expect(saves).toHaveLength(2);
   });
 

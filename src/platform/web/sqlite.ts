@@ -72,7 +72,9 @@ function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore):
 
   return {
     async execute(sql, params): Promise<SqlResultSet> {
+      const read = READS.test(sql);
       const before = scalar(db, 'SELECT total_changes()');
+      const schemaBefore = read ? 0 : scalar(db, 'PRAGMA schema_version');
       const rows: SqlRow[] = [];
       const statement = db.prepare(sql);
       try {
@@ -86,7 +88,10 @@ function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore):
       if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
       // If the save fails the change stays in memory and goes out with the next save, but this
       // statement reports the failure rather than a durability it does not have.
-      if (rowsAffected > 0 || !READS.test(sql)) await persist();
+      // A statement that changed nothing (the start-up's CREATE TABLE IF NOT EXISTS on a known
+      // database, an UPDATE that matched no row) has nothing to save.
+      if (rowsAffected > 0 || (!read && scalar(db, 'PRAGMA schema_version') !== schemaBefore))
+        await persist();
       return result;
     },
     async close() {
