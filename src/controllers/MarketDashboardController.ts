@@ -171,7 +171,8 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
         const p = vm.products[index];
         if (p) vm.collapseItById(productPartKeys(p).open, index);
       }
-      vm[SORTS[kind].waiting] = true;
+      // Only the latest tap waits: the list must end in the order the underline names.
+      for (const k of Object.keys(SORTS) as SortKind[]) vm[SORTS[k].waiting] = k === kind;
     } else {
       runSort(kind);
     }
