@@ -2,16 +2,20 @@ import type { Page } from '@playwright/test';
 import { expectNoAxeViolations, expectState } from './support/harness';
 import { expect, test, type DemoAccount } from './support/demo';
 
+// Cached screens stay in the page, hidden; look inside the one that shows.
+const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
+
 async function openLogin(page: Page, origin: string) {
   await page.goto(`${origin}/`);
   await expectState(page, 'login');
 }
 
 async function signInByHand(page: Page, account: DemoAccount, remember: boolean) {
-  await page.getByPlaceholder('Email Address').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  if (remember) await page.getByRole('switch', { name: 'Remember Me' }).check();
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  const login = on(page, 'login');
+  await login.getByPlaceholder('Email Address').fill(account.email);
+  await login.getByPlaceholder('Password').fill(account.password);
+  if (remember) await login.getByRole('switch', { name: 'Remember Me' }).check();
+  await login.getByRole('button', { name: 'Sign In' }).click();
 }
 
 test.describe('login screen', () => {
@@ -33,26 +37,26 @@ test.describe('login screen', () => {
 
     await page.evaluate(() => (window.location.hash = '#/youraccount'));
     await expectState(page, 'youraccount');
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await on(page, 'youraccount').getByRole('button', { name: 'Logout' }).click();
     await expectState(page, 'login');
     await page.reload();
     await expectState(page, 'login');
-    await expect(page.getByPlaceholder('Email Address')).toHaveValue(demo.accounts.demo.email);
-    await expect(page.getByPlaceholder('Password')).toHaveValue(demo.accounts.demo.password);
-    await expect(page.getByRole('switch', { name: 'Remember Me' })).toBeChecked();
+    await expect(on(page, 'login').getByPlaceholder('Email Address')).toHaveValue(demo.accounts.demo.email);
+    await expect(on(page, 'login').getByPlaceholder('Password')).toHaveValue(demo.accounts.demo.password);
+    await expect(on(page, 'login').getByRole('switch', { name: 'Remember Me' })).toBeChecked();
 
     // Turning the switch off forgets both at once.
-    await page.getByRole('switch', { name: 'Remember Me' }).uncheck();
-    await expect(page.getByPlaceholder('Email Address')).toHaveValue('');
-    await expect(page.getByPlaceholder('Password')).toHaveValue('');
+    await on(page, 'login').getByRole('switch', { name: 'Remember Me' }).uncheck();
+    await expect(on(page, 'login').getByPlaceholder('Email Address')).toHaveValue('');
+    await expect(on(page, 'login').getByPlaceholder('Password')).toHaveValue('');
     await expect.poll(() => demo.setting(page, 'rememberPassword')).toBeUndefined();
   });
 
   test('a wrong password shows the error; an empty press frames the empty fields', async ({ page, demo }) => {
     await openLogin(page, demo.origin);
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.getByPlaceholder('Email Address')).toHaveAttribute('aria-invalid', 'true');
-    await expect(page.getByPlaceholder('Password')).toHaveAttribute('aria-invalid', 'true');
+    await expect(on(page, 'login').getByPlaceholder('Email Address')).toHaveAttribute('aria-invalid', 'true');
+    await expect(on(page, 'login').getByPlaceholder('Password')).toHaveAttribute('aria-invalid', 'true');
 
     await signInByHand(
       page,
@@ -60,14 +64,17 @@ test.describe('login screen', () => {
       false,
     );
     await expect(page.getByRole('alert')).toHaveText('Invalid email address or password!');
-    await expect(page.getByPlaceholder('Email Address')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(on(page, 'login').getByPlaceholder('Email Address')).not.toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
     await expectState(page, 'login');
     await expectNoAxeViolations(page);
     expect(await demo.setting(page, 'jwt')).toBeUndefined();
 
     // Enter in the password field signs in as well.
-    await page.getByPlaceholder('Password').fill(demo.accounts.demo.password);
-    await page.getByPlaceholder('Password').press('Enter');
+    await on(page, 'login').getByPlaceholder('Password').fill(demo.accounts.demo.password);
+    await on(page, 'login').getByPlaceholder('Password').press('Enter');
     await expectState(page, 'dashboard');
   });
 
@@ -80,11 +87,11 @@ test.describe('login screen', () => {
 
   test('the links lead to sign-up and password recovery', async ({ page, demo }) => {
     await openLogin(page, demo.origin);
-    await page.getByRole('link', { name: 'Sign up' }).click();
+    await on(page, 'login').getByRole('link', { name: 'Sign up' }).click();
     await expectState(page, 'signup');
     await page.getByTestId('nav-back').click();
     await expectState(page, 'login');
-    await page.getByRole('link', { name: 'Forgot your password?' }).click();
+    await on(page, 'login').getByRole('link', { name: 'Forgot your password?' }).click();
     await expectState(page, 'forgotpassword');
   });
 });
@@ -109,8 +116,8 @@ test.describe('tour', () => {
     demo,
   }) => {
     await openLogin(page, demo.origin);
-    await page.getByPlaceholder('Email Address').fill('typed@example.com');
-    await page.getByRole('button', { name: 'Tour' }).click();
+    await on(page, 'login').getByPlaceholder('Email Address').fill('typed@example.com');
+    await on(page, 'login').getByRole('button', { name: 'Tour' }).click();
     const dialog = page.getByRole('dialog', { name: 'Tour' });
     await expect(dialog).toBeVisible();
     const box = await settledBox(page);
@@ -140,13 +147,13 @@ test.describe('tour', () => {
     await page.getByRole('button', { name: 'Close tour' }).click();
     await expect(dialog).toHaveCount(0);
     await expectState(page, 'login');
-    await expect(page.getByPlaceholder('Email Address')).toHaveValue('typed@example.com');
+    await expect(on(page, 'login').getByPlaceholder('Email Address')).toHaveValue('typed@example.com');
   });
 
   test('held sideways the slides keep the upright size; Escape closes', async ({ page, demo }) => {
     await page.setViewportSize({ width: 736, height: 414 });
     await openLogin(page, demo.origin);
-    await page.getByRole('button', { name: 'Tour' }).click();
+    await on(page, 'login').getByRole('button', { name: 'Tour' }).click();
     const box = await settledBox(page);
     expect(box.height).toBe(676);
     expect(box.width).toBe(380.25);
