@@ -89,6 +89,10 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
      * Money totals mix currencies when no rates are available; they are then left out rather
      * than shown as sums taken at rate 1. Counts are always shown.
      */
+    /** The screen under a dialog takes no focus or taps while the dialog shows. */
+    get dialogShown(): boolean {
+      return firstTimeLoginModal.shown || notConnectedModal.shown;
+    },
     get totalsConvertible(): boolean {
       return hasRates(vm.currencyRates) || !totals.value.needsConversion;
     },
