@@ -1,0 +1,122 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations, expectState } from './support/harness';
+import { expect, test } from './support/demo';
+
+const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
+
+/** The names of the closed rows drawn, top to bottom. */
+async function drawnNames(screen: Locator): Promise<string[]> {
+  return screen.locator('.windowed-row').evaluateAll((rows) =>
+    rows
+      .map((r) => ({ i: Number((r as HTMLElement).dataset.index), el: r }))
+      .sort((a, b) => a.i - b.i)
+      .map(({ el }) => el.querySelector('[data-testid=product-name]')?.textContent ?? ''),
+  );
+}
+
+async function openMarket(page: Page, code: string) {
+  const dash = on(page, 'dashboard');
+  await expect(dash.getByTestId(`row-${code}`)).toBeVisible();
+  await dash.getByTestId(`row-${code}`).locator('[data-part=closed]').click();
+  await dash.getByTestId(`go-market-${code}`).click();
+  await expectState(page, 'marketdashboard');
+  return on(page, 'marketdashboard');
+}
+
+test('a marketplace lists its products, opens the first, sorts and links to the storefront', async ({
+  page,
+  demo,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await demo.signIn(page);
+  const market = await openMarket(page, 'uk');
+  await expect(page.getByTestId('nav-title')).toHaveText('Kestrava UK Market');
+  await expect(page).toHaveURL(/#\/marketdashboard\/uk$/);
+  const first = market.getByTestId('product-0');
+  await expect(first).toHaveAttribute('data-open', 'true');
+  await expect(first.locator('[data-part=open]')).toHaveCSS('opacity', '1');
+  await expect(first.getByTestId('product-title')).toBeVisible();
+  await expect(first.getByText(/^£[\d,]+ in sales$/)).toBeVisible();
+  await expect(market.getByTestId('sort-alpha')).toHaveAttribute('aria-pressed', 'true');
+  await expectNoAxeViolations(page);
+
+  // The storefront page opens in a window of its own, not inside the application.
+  await page.context().route('https://www.amazon.co.uk/**', (r) => r.fulfill({ body: 'storefront' }));
+  const [popup] = await Promise.all([page.waitForEvent('popup'), first.getByTestId('storefront').click()]);
+  expect(popup.url()).toMatch(/^https:\/\/www\.amazon\.co\.uk\/dp\/[0-9A-Z]{10}$/);
+  await popup.close();
+  await expectState(page, 'marketdashboard');
+
+  // Three taps: A to Z, Z to A, A to Z. The open row closes first, then the sort runs.
+  const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const order = async () => {
+    const names = await drawnNames(market);
+    const up = [...names].sort(byCode);
+    return names.join() === up.join() ? 'asc' : names.join() === up.reverse().join() ? 'desc' : 'none';
+  };
+  const sortAlpha = market.getByTestId('sort-alpha');
+  await sortAlpha.click();
+  await expect(first).toHaveAttribute('data-open', 'false');
+  await expect.poll(order).toBe('asc');
+  await sortAlpha.click();
+  await expect.poll(order).toBe('desc');
+  await sortAlpha.click();
+  await expect.poll(order).toBe('asc');
+
+  await market.getByTestId('sort-sales').click();
+  await expect(market.getByTestId('sort-sales')).toHaveAttribute('aria-pressed', 'true');
+  await expect(market.getByTestId('sort-alpha')).toHaveAttribute('aria-pressed', 'false');
+
+  // A product row leads to the product's dashboard.
+  await market.getByTestId('product-1').locator('[data-part=closed]').click();
+  await market.getByTestId('product-1').getByTestId('product-title').click();
+  await expectState(page, 'productdashboard');
+  await expect(page).toHaveURL(/#\/productdashboard\/uk\/[0-9A-Z]{10}$/);
+  expect(errors).toEqual([]);
+});
+
+test('a seller with thousands of products scrolls the whole list, with the to-top button', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  await demo.signIn(page, demo.accounts.big);
+  const market = await openMarket(page, 'us');
+  const toTop = market.getByTestId('totop');
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  await expect(toTop).toBeHidden();
+  const count = await market.locator('.windowed-list').getAttribute('style');
+  expect(count).toMatch(/height: \d{6}px/);
+  // Only rows near the visible part are drawn.
+  expect(await market.locator('.windowed-row').count()).toBeLessThan(40);
+
+  const scroller = market.getByTestId('ptr-content');
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(market.locator('.windowed-row[data-index="4999"]')).toBeVisible();
+  await expect(market.locator('.windowed-row[aria-setsize="5000"]').first()).toBeAttached();
+  await expect(toTop).toBeVisible();
+  await expect(toTop).toHaveCSS('opacity', '1');
+  await expect(toTop).toHaveAttribute('tabindex', '0');
+  await expect(market.getByTestId('period-filter')).toHaveClass(/white/);
+  await expectNoAxeViolations(page);
+
+  // The first row stayed open while far out of view, and is still open when scrolled back.
+  await toTop.click();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  await expect(toTop).toBeHidden();
+  await expect(toTop).toHaveAttribute('tabindex', '-1');
+});
+
+test('a revoked token on a marketplace refresh sends the seller to the login screen', async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page);
+  const market = await openMarket(page, 'us');
+  await expect(market.getByTestId('product-0')).toBeVisible();
+  await demo.revoke({ email: demo.accounts.demo.email });
+  await market.getByTestId('period-yesterday').click();
+  await expectState(page, 'login');
+});
