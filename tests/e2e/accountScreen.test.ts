@@ -37,7 +37,7 @@ test('the account screen shows the seller, stores new preferences and logs out',
       return rates && rates.GBP === 1 && !('ts' in rates);
     })
     .toBe(true);
-  const again = await demo.post('/users/login', demo.accounts.demo);
+  const again = await demo.post('/users/login', { ...demo.accounts.demo });
   expect(again.body).toMatchObject({ currencyPreference: 'GBP' });
 
   await account.getByLabel('Filter Type').selectOption({ label: 'Day, Week so far, Month so far' });

@@ -1,18 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginViewModel } from '../../src/controllers/LoginController';
 import { FakeKeyboard, memoryCredentialBackend, memoryFileStore } from '../support/nodePlatform';
 import { startHeadlessApp, until, type HeadlessApp } from '../support/appHarness';
 import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
 import { fill, loginAnswer, okLogin, RATES, routes, watchStore } from './account.fixtures';
 
+// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
 let server: RecordingServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startRecordingServer();
 });
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
+afterEach(async () => {
   vi.restoreAllMocks();
+  await server.close();
 });
 
 async function loginScreen(options: Parameters<typeof startHeadlessApp>[1] = {}) {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForgotpasswordViewModel } from '../../src/controllers/ForgotpasswordController';
 import type { ResetpasswordViewModel } from '../../src/controllers/ResetpasswordController';
 import type { SignupViewModel } from '../../src/controllers/SignupController';
@@ -7,14 +7,14 @@ import { startHeadlessApp, until } from '../support/appHarness';
 import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
 import { fill, loginAnswer, okLogin, RATES, routes, watchStore } from './account.fixtures';
 
+// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
 let server: RecordingServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startRecordingServer();
 });
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
+afterEach(async () => {
   vi.restoreAllMocks();
+  await server.close();
 });
 
 async function openScreen<T>(state: string, params: Record<string, string> = {}, keyboard?: FakeKeyboard) {

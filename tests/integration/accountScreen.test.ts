@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../src/constants';
 import { LOGOUT_REMOVALS, SURVIVING_SETTINGS, type SettingName } from '../../src/domain/settings';
 import type { YourAccountViewModel } from '../../src/controllers/YourAccountController';
@@ -6,14 +6,14 @@ import { startHeadlessApp, until, type HeadlessApp } from '../support/appHarness
 import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
 import { RATES, routes, watchStore } from './account.fixtures';
 
+// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
 let server: RecordingServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startRecordingServer();
 });
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
+afterEach(async () => {
   vi.restoreAllMocks();
+  await server.close();
 });
 
 const SIGNED_IN: Partial<Record<SettingName, string | number | boolean>> = {
