@@ -150,14 +150,23 @@ test.describe('tour', () => {
     await expect(on(page, 'login').getByPlaceholder('Email Address')).toHaveValue('typed@example.com');
   });
 
-  test('held sideways the slides keep the upright size; Escape closes', async ({ page, demo }) => {
+  test('held sideways the slides keep the upright size; focus stays inside; Escape closes', async ({
+    page,
+    demo,
+  }) => {
     await page.setViewportSize({ width: 736, height: 414 });
     await openLogin(page, demo.origin);
     await on(page, 'login').getByRole('button', { name: 'Tour' }).click();
     const box = await settledBox(page);
     expect(box.height).toBe(676);
     expect(box.width).toBe(380.25);
+    // Focus stays in the dialog, and comes back to the link that opened it.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Close tour' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Close tour' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Tour' })).toHaveCount(0);
+    await expect(on(page, 'login').getByRole('button', { name: 'Tour' })).toBeFocused();
   });
 });
