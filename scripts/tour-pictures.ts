@@ -13,13 +13,16 @@ import { createDemoServer } from '../server/app.ts';
 import { TOUR_SLIDES } from '../src/controllers/baseControllers/TourModalBaseController.ts';
 import { findChromium } from './setup.mjs';
 
-/** The screen each picture shows, in the order of the captions. */
-const SCREENS: readonly { state: string; location: string; scrollTo?: string }[] = [
+/**
+ * The screen each picture shows, in the order of the captions: a location, then optionally a
+ * control to press (a selector inside the showing screen) and a part to scroll to the top.
+ */
+const SCREENS: readonly { state: string; location: string; press?: string; scrollTo?: string }[] = [
   { state: 'dashboard', location: '/dashboard' },
-  { state: 'marketdashboard', location: '/marketdashboard/us' },
-  { state: 'allmarketsgraph', location: '/graph/allmarkets' },
-  { state: 'notificationsselectregion', location: '/notifications/region' },
+  { state: 'marketdashboard', location: '/marketdashboard/us', press: '[data-testid="sort-sales"]' },
+  { state: 'dashboard', location: '/dashboard', press: '[data-testid="period-last30"]' },
   { state: 'youraccount', location: '/youraccount', scrollTo: '[aria-label="Preferences"]' },
+  { state: 'youraccount', location: '/youraccount', scrollTo: '[data-testid="account-sales"]' },
 ];
 
 // The screen is taken at a common phone size; the slide keeps the proportions of a phone held
@@ -133,6 +136,10 @@ async function main(): Promise<void> {
           ),
         screen.state,
       );
+      if (screen.press) {
+        await waitUntilStill(phone);
+        await phone.locator(`.screen[data-state="${screen.state}"] ${screen.press}`).click();
+      }
       if (screen.scrollTo) {
         // Just below the fixed navigation bar.
         await phone.evaluate((selector) => {

@@ -9,11 +9,11 @@ export interface TourSlide {
 }
 
 export const TOUR_SLIDES: readonly TourSlide[] = [
-  { src: 'img/tour/1.png', caption: 'All your marketplaces at a glance, today against yesterday' },
-  { src: 'img/tour/2.png', caption: 'Open a marketplace to see which products sell' },
-  { src: 'img/tour/3.png', caption: 'Compare periods bar by bar, in units or in sales' },
-  { src: 'img/tour/4.png', caption: 'Hear a Ca-Ching! for every sale, per marketplace' },
-  { src: 'img/tour/5.png', caption: 'Pick your currency and connect more regions' },
+  { src: 'img/tour/1.png', caption: 'All your marketplaces, today against yesterday' },
+  { src: 'img/tour/2.png', caption: 'Open a marketplace to see how its products sell' },
+  { src: 'img/tour/3.png', caption: 'Pick a period and compare it with the one before' },
+  { src: 'img/tour/4.png', caption: 'Totals in your currency, periods the way you like them' },
+  { src: 'img/tour/5.png', caption: 'Connect more regions, for sales and advertising data' },
 ];
 
 export interface TourModalFields {
