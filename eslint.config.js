@@ -15,6 +15,8 @@ export default tseslint.config(
       'playwright-report/**',
       'android/**',
       'ios/**',
+      '.scratch/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,
