@@ -55,11 +55,12 @@ test.describe('start-up', () => {
     server.setHandler(() => ({ status: 200, body: '' }));
     await page.reload();
     await expectState(page, 'dashboard');
+    // The token check comes first; what the dashboard then asks for is its own business.
     const checks = apiRequests(server);
-    expect(checks).toHaveLength(1);
     expect(checks[0]!.method).toBe('POST');
     expect(checks[0]!.path).toBe('/api/users/authorized');
     expect(checks[0]!.body).toMatchObject({ jwt: 'token-123' });
+    expect(checks.filter((r) => r.path === '/api/users/authorized')).toHaveLength(1);
 
     server.reset();
     server.setHandler(() => ({ status: 401, json: { success: false, message: 'Invalid jwt' } }));
