@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyboard, FakePush, memoryCredentialBackend, memoryFileStore } from '../support/nodePlatform';
 import { startHeadlessApp, until } from '../support/appHarness';
 import { startRecordingServer, type Handler, type RecordingServer } from '../support/recordingServer';
 
+// A peer per test: screens that earlier tests left running must not reach this one.
 let server: RecordingServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startRecordingServer();
 });
-afterAll(() => server.close());
-afterEach(() => server.reset());
+afterEach(() => server.close());
 
 /** Starts once to store a token, then starts again on the same data, as after a relaunch. */
 async function relaunchWithToken(token: string, handler: Handler) {
