@@ -54,7 +54,12 @@ describe('portfolio refresh', () => {
 
     expect(query(calls(server, MARKETS)[0])).toMatchObject({ userId: '42', filter: 'day', jwt: 'tok-1' });
     expect(query(calls(server, CURRENCY)[0])).toEqual({ password: 'testApiPassword12345', currency: 'USD' });
-    const stored = (await app.get('currencyRates')) as Record<string, number>;
+    // The write's second statement runs after reads issued in between; wait for it to land.
+    let stored: Record<string, number> = {};
+    await until(async () => {
+      stored = (await app.get('currencyRates')) as Record<string, number>;
+      return stored.ts !== undefined;
+    }, 'the stamped rate table');
     expect(stored).toMatchObject({ USD: 1, GBP: 0.8, EUR: 0.9 });
     expect(Math.abs(stored.ts! - Date.now())).toBeLessThan(60_000);
 
