@@ -46,6 +46,10 @@ function apply(el: HTMLElement, b: FadeBinding): void {
 }
 
 export const vFade: Directive<HTMLElement, FadeBinding> = {
+  // Classes go on before the part enters the page, so mounting a long list costs no extra style work.
+  beforeMount(el, { value }) {
+    apply(el, value);
+  },
   mounted(el, { value }) {
     const st: FadeState = {
       pending: false,
@@ -57,9 +61,9 @@ export const vFade: Directive<HTMLElement, FadeBinding> = {
     };
     states.set(el, st);
     el.addEventListener('transitionend', st.listener);
-    apply(el, value);
-    // Fix the first style now, so that a change on the next tick animates.
-    void el.offsetWidth;
+    // A part that enters transparent fades in next: fix its style now so that the change animates.
+    // (Forcing this for every part would lay the page out once per row drawn.)
+    if (value.inv && !value.hidden) void el.offsetWidth;
   },
   updated(el, { value, oldValue }) {
     const st = states.get(el);

@@ -23,22 +23,20 @@ export const vOnLastRepeat: Directive<HTMLElement, LastRepeatBinding> = {
 };
 
 /**
- * For a list that draws only some of its rows: a row counts as built when its key is first seen,
- * whether or not it is drawn.
+ * For a list that draws only some of its rows: a row counts as built when it first enters the
+ * list, whether or not it is drawn. Rows are only ever added at the end (a merge appends, a sort
+ * reorders) and never removed, so the last row is a new one exactly when the list has grown.
  */
-export class LastRowTracker {
-  private readonly seen = new Set<string | number>();
+export class LastRowTracker<T> {
+  private known = 0;
 
   constructor(private readonly scope: Scope) {}
 
-  /** Call with the list's keys whenever the list changes. */
-  observe(keys: readonly (string | number)[], rows: readonly unknown[]): void {
-    const n = keys.length;
-    if (n === 0) return;
-    const lastKey = keys[n - 1]!;
-    const wasNew = !this.seen.has(lastKey);
-    // Only the rows not seen before need remembering; a sort adds none.
-    if (this.seen.size < n || wasNew) for (const k of keys) this.seen.add(k);
-    if (wasNew) signalLastRow(this.scope, rows[n - 1], n - 1);
+  /** Call with the list whenever it changes. */
+  observe(rows: readonly T[]): void {
+    const n = rows.length;
+    const grew = n > this.known;
+    this.known = n;
+    if (grew) signalLastRow(this.scope, rows[n - 1], n - 1);
   }
 }

@@ -129,18 +129,18 @@ describe('last-row signal', () => {
     const screen = new Scope();
     const heard = vi.fn();
     screen.on('onRepeatLast', heard);
-    const tracker = new LastRowTracker(screen.child());
-    tracker.observe(['a', 'b'], ['A', 'B']);
+    const tracker = new LastRowTracker<string>(screen.child());
+    tracker.observe(['A', 'B']);
     expect(heard).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(heard).toHaveBeenLastCalledWith({ row: 'B', index: 1 });
 
-    tracker.observe(['b', 'a'], ['B', 'A']); // re-sorted: nothing new was built
-    tracker.observe(['b', 'a'], ['B', 'A']);
+    tracker.observe(['B', 'A']); // re-sorted: nothing new was built
+    tracker.observe(['B', 'A']);
     vi.advanceTimersByTime(0);
     expect(heard).toHaveBeenCalledTimes(1);
 
-    tracker.observe(['b', 'a', 'c'], ['B', 'A', 'C']);
+    tracker.observe(['B', 'A', 'C']);
     vi.advanceTimersByTime(0);
     expect(heard).toHaveBeenCalledTimes(2);
     expect(heard).toHaveBeenLastCalledWith({ row: 'C', index: 2 });
