@@ -1,0 +1,156 @@
+// Drawing the marketplace dashboard in Chromium at 375x667 with 4x CPU throttling: from the
+// arrival of the product answer to the first rows painted, and the longest main-thread task
+// while flinging through the whole list.
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from '../scripts/setup.mjs';
+import { signIn, startBackend } from './demo';
+
+export interface DrawingFigures {
+  products: number;
+  /** Answer's last byte to the first frame with rows in it (ms). */
+  firstRowsMs: number;
+  /** The same from the parsed answer (after the request layer's JSON.parse) (ms). */
+  parsedToRowsMs: number;
+  /** The longest task of the page's main thread during the fling (ms). */
+  longestTaskMs: number;
+  /** The fling's speed and the rows it passed. */
+  flingPxPerS: number;
+  rowsPassed: number;
+}
+
+const FLING_PX_PER_S = 20_000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest top-level task on a renderer main thread, in ms. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+async function measureOne(browser: Browser, products: number): Promise<DrawingFigures> {
+  const backend = await startBackend(products);
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, backend);
+    // Notes when the first product rows are in the page, then when that frame has been painted.
+    // Notes when the product answer has been parsed, too.
+    await page.addInitScript(`(() => {
+      const parse = JSON.parse;
+      window.__parsedAt = [];
+      JSON.parse = function (text, reviver) {
+        const value = parse.call(JSON, text, reviver);
+        if (typeof text === 'string' && text.slice(0, 300).includes('"asin"')) window.__parsedAt.push(performance.now());
+        return value;
+      };
+    })();
+    window.__firstRows = new Promise((resolve) => {
+      const mo = new MutationObserver(() => {
+        if (!document.querySelector('.screen[data-state="marketdashboard"] .windowed-row')) return;
+        mo.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      mo.observe(document, { subtree: true, childList: true });
+    });`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await page.waitForSelector('.screen[data-state="dashboard"]');
+    await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
+    const painted = (await page.evaluate('window.__firstRows')) as number;
+    const parsed = (await page.evaluate('window.__parsedAt[0]')) as number;
+    const arrived = (await page.evaluate(
+      `performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us').responseEnd`,
+    )) as number;
+    // Let the first row open by itself and the page come to rest.
+    await page.waitForTimeout(1500);
+
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    // As text: the bundler's name helpers do not exist in the page.
+    const rowsPassed = (await page.evaluate(`(async () => {
+      const el = document.querySelector('.screen[data-state="marketdashboard"] .ptr-content');
+      const end = el.scrollHeight - el.clientHeight;
+      const start = performance.now();
+      await new Promise((done) => {
+        const step = () => {
+          const top = Math.min(end, ((performance.now() - start) / 1000) * ${FLING_PX_PER_S});
+          el.scrollTop = top;
+          if (top >= end) done();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      return Number(document.querySelector('.windowed-row:last-child')?.getAttribute('data-index') ?? -1) + 1;
+    })()`)) as number;
+    const trace = await browser.stopTracing();
+    return {
+      products,
+      firstRowsMs: painted - arrived,
+      parsedToRowsMs: painted - parsed,
+      longestTaskMs: longestTask(trace),
+      flingPxPerS: FLING_PX_PER_S,
+      rowsPassed,
+    };
+  } finally {
+    await context.close();
+    await backend.close();
+  }
+}
+
+export async function measureDrawing(sizes: readonly number[], runs = 5): Promise<DrawingFigures[]> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const out: DrawingFigures[] = [];
+    for (const n of sizes) {
+      const all: DrawingFigures[] = [];
+      for (let i = 0; i < runs; i++) all.push(await measureOne(browser, n));
+      const mid = (f: (d: DrawingFigures) => number) =>
+        [...all].map(f).sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+      out.push({
+        products: n,
+        firstRowsMs: mid((d) => d.firstRowsMs),
+        parsedToRowsMs: mid((d) => d.parsedToRowsMs),
+        longestTaskMs: mid((d) => d.longestTaskMs),
+        flingPxPerS: FLING_PX_PER_S,
+        rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
+      });
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}

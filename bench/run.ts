@@ -1,0 +1,51 @@
+// `npm run bench`: every benchmark, each as ratios measured in one run.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { measureDrawing } from './drawing';
+import { startBackend } from './demo';
+import { measureMerge } from './merge';
+import { measureStartup } from './startup';
+
+const SIZES = [50, 500, 5000] as const;
+const pad = (s: string | number, n: number) => String(s).padStart(n);
+
+const startup = process.argv.includes('--no-startup') ? undefined : await measureStartup();
+if (startup)
+  console.log(
+    `start-up (375x667, 4x CPU): app ${startup.appMs.toFixed(0)} ms, blank page ${startup.blankMs.toFixed(0)} ms, ` +
+      `ratio ${startup.ratio.toFixed(2)}; returning start ratio ${startup.returningRatio.toFixed(2)}`,
+  );
+
+const backend = await startBackend(5000);
+const body = await backend.productsBody();
+await backend.close();
+const merge = measureMerge(body, SIZES);
+console.log('\nmerge of a refresh answer into a list of the same products (goal: ≤ 0.5 × JSON.parse)');
+console.log('products   body KB   JSON.parse ms   merge ms   merge/parse   literal scan/parse');
+for (const m of merge) {
+  console.log(
+    `${pad(m.products, 8)}${pad((m.bodyBytes / 1024).toFixed(0), 10)}${pad(m.parseMs.toFixed(2), 16)}` +
+      `${pad(m.mergeMs.toFixed(2), 11)}${pad(m.ratio.toFixed(3), 14)}${pad(m.literalRatio.toFixed(2), 21)}`,
+  );
+}
+
+const drawing = await measureDrawing(SIZES);
+const base = drawing[0]!;
+console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling (goals: 100 ms, 50 ms)');
+console.log(
+  'products   answer→rows ms   ×50   /goal   parsed answer→rows ms   ×50   /goal   longest fling task ms   ×50   /goal',
+);
+for (const d of drawing) {
+  console.log(
+    `${pad(d.products, 8)}${pad(d.firstRowsMs.toFixed(0), 17)}${pad((d.firstRowsMs / base.firstRowsMs).toFixed(2), 6)}` +
+      `${pad((d.firstRowsMs / 100).toFixed(2), 8)}${pad(d.parsedToRowsMs.toFixed(0), 24)}` +
+      `${pad((d.parsedToRowsMs / base.parsedToRowsMs).toFixed(2), 6)}${pad((d.parsedToRowsMs / 100).toFixed(2), 8)}` +
+      `${pad(d.longestTaskMs.toFixed(1), 24)}${pad((d.longestTaskMs / base.longestTaskMs).toFixed(2), 6)}` +
+      `${pad((d.longestTaskMs / 50).toFixed(2), 8)}`,
+  );
+}
+console.log(
+  `(fling at ${base.flingPxPerS.toLocaleString('en-US')} px/s through every row; ×50: against 50 products)`,
+);
+
+await mkdir('bench/results', { recursive: true });
+await writeFile('bench/results/latest.json', JSON.stringify({ startup, merge, drawing }, null, 2));
