@@ -35,8 +35,6 @@ export const AUTO_OPEN_DELAY_MS = 500;
 /** From this window width (points) names are cut later. */
 export const WIDE_SCREEN = 375;
 
-const NO_FIGURES: PeriodRecord = Object.freeze({});
-
 const NAME_LIMITS = { closed: { narrow: 22, wide: 25 }, open: { narrow: 49, wide: 85 } } as const;
 
 const SORTS: Record<
@@ -156,8 +154,9 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     },
     partKeys: productPartKeys,
     /** The product's figures of the selected period; none when it has no such sub-record. */
-    figuresOf(p: ProductRecord): PeriodRecord {
-      return p[vm.getPeriod()] ?? NO_FIGURES;
+    figuresOf(p: ProductRecord): PeriodRecord | undefined {
+      const sub = p[vm.getPeriod()];
+      return typeof sub === 'object' && sub !== null ? sub : undefined;
     },
     storefrontName: brandedName(code) ?? 'Amazon',
   };

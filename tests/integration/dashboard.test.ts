@@ -349,6 +349,34 @@ describe('period state', () => {
     await until(async () => (await app.get('userFilter')) === 'last', 'the stored filter');
   });
 
+  it.each([
+    [43, false],
+    [43.5, true],
+    [44, true],
+    [0, false],
+  ])('a scroll offset of %s sets whitebg to %s', async (offset, white) => {
+    scripted(server, {});
+    const app = await openScreen(server, 'dashboard');
+    const vm = vmOf(app);
+    vm.getScrollPosition(); // no drawn scroll view in this harness: nothing changes
+    expect(app.root.whitebg).toBe(false);
+    vm.ptr.attach({ scrollTop: () => offset, scrollTo: () => {} });
+    app.root.whitebg = !white;
+    vm.getScrollPosition();
+    expect(app.root.whitebg).toBe(white);
+  });
+
+  it('reads a field of the selected period from a record', async () => {
+    scripted(server, {});
+    const app = await openScreen(server, 'dashboard', {}, { settings: { userPeriod: 'yesterday' } });
+    const vm = vmOf(app);
+    await until(() => vm.getPeriod() === 'yesterday', 'the stored period');
+    const record = { day: figures(1), yesterday: figures(2) };
+    expect(vm.getPeriodData(record, 'totalSales')).toBe(2);
+    expect(vm.getPeriodData({ day: figures(1) }, 'totalSales')).toBeUndefined();
+    expect(vm.getPeriodData(undefined, 'totalSales')).toBeUndefined();
+  });
+
   it('takes the stored period and filter type before every enter', async () => {
     scripted(server, {});
     const app = await openScreen(

@@ -200,6 +200,14 @@ describe('product rows', () => {
     expect(vm.hasTruncatedOpenName('y'.repeat(opened))).toBe(false);
   });
 
+  it('shows no figures for a product without the selected period', async () => {
+    scripted(server, {});
+    const app = await openScreen(server, 'marketdashboard', { countryCode: 'us' });
+    const vm = vmOf(app);
+    expect(vm.figuresOf(product('B1', { day: undefined, week: figures(3) }))).toBeUndefined();
+    expect(vm.figuresOf(product('B1'))).toMatchObject({ totalSales: 10 });
+  });
+
   it('follows the window when it is turned', async () => {
     scripted(server, {});
     const app = await openScreen(server, 'marketdashboard', { countryCode: 'us' }, { width: 360 });
