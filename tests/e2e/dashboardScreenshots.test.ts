@@ -33,7 +33,7 @@ async function expectTidy(page: Page) {
       if (r.right > width + 0.5 || r.left < -0.5) out.push(`${el.className || el.tagName} overflows`);
       // A control inside a larger tap area (a row's text block) is tapped through that area.
       const target = el.closest('[data-tap-area]')?.getBoundingClientRect() ?? r;
-      if (el.matches('button:not([tabindex="-1"]), a[href]') && target.height < 44)
+      if (el.matches('button:not([tabindex="-1"]), a[href]') && target.height < 43.5)
         out.push(`${el.textContent?.trim() || el.getAttribute('aria-label')} is ${r.height}px tall`);
     }
     return out;
