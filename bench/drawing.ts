@@ -11,14 +11,14 @@ export interface DrawingFigures {
   firstRowsMs: number;
   /** The same from the parsed answer (after the request layer's JSON.parse) (ms). */
   parsedToRowsMs: number;
-  /** The longest task of the page's main thread during the fling (ms). */
-  longestTaskMs: number;
-  /** The fling's speed and the rows it passed. */
-  flingPxPerS: number;
+  /** The longest task of the page's main thread while flinging through the list, by speed (ms). */
+  longestTaskMs: Record<number, number>;
+  /** The rows the flings passed. */
   rowsPassed: number;
 }
 
-const FLING_PX_PER_S = 20_000;
+/** A phone's fastest fling (Android's maximum fling velocity is 8,000 dp/s), and a harsher one. */
+export const FLING_SPEEDS = [8_000, 20_000] as const;
 
 interface TraceEvent {
   name: string;
@@ -90,31 +90,38 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
     // Let the first row open by itself and the page come to rest.
     await page.waitForTimeout(1500);
 
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    // As text: the bundler's name helpers do not exist in the page.
-    const rowsPassed = (await page.evaluate(`(async () => {
-      const el = document.querySelector('.screen[data-state="marketdashboard"] .ptr-content');
-      const end = el.scrollHeight - el.clientHeight;
-      const start = performance.now();
-      await new Promise((done) => {
-        const step = () => {
-          const top = Math.min(end, ((performance.now() - start) / 1000) * ${FLING_PX_PER_S});
-          el.scrollTop = top;
-          if (top >= end) done();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      });
-      await new Promise((r) => setTimeout(r, 300));
-      return Number(document.querySelector('.windowed-row:last-child')?.getAttribute('data-index') ?? -1) + 1;
-    })()`)) as number;
-    const trace = await browser.stopTracing();
+    const longestTaskMs: Record<number, number> = {};
+    let rowsPassed = 0;
+    for (const speed of FLING_SPEEDS) {
+      await page.evaluate(
+        `document.querySelector('.screen[data-state="marketdashboard"] .ptr-content').scrollTop = 0`,
+      );
+      await page.waitForTimeout(1000);
+      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+      // As text: the bundler's name helpers do not exist in the page.
+      rowsPassed = (await page.evaluate(`(async () => {
+        const el = document.querySelector('.screen[data-state="marketdashboard"] .ptr-content');
+        const end = el.scrollHeight - el.clientHeight;
+        const start = performance.now();
+        await new Promise((done) => {
+          const step = () => {
+            const top = Math.min(end, ((performance.now() - start) / 1000) * ${speed});
+            el.scrollTop = top;
+            if (top >= end) done();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        await new Promise((r) => setTimeout(r, 300));
+        return Number(document.querySelector('.windowed-row:last-child')?.getAttribute('data-index') ?? -1) + 1;
+      })()`)) as number;
+      longestTaskMs[speed] = longestTask(await browser.stopTracing());
+    }
     return {
       products,
       firstRowsMs: painted - arrived,
       parsedToRowsMs: painted - parsed,
-      longestTaskMs: longestTask(trace),
-      flingPxPerS: FLING_PX_PER_S,
+      longestTaskMs,
       rowsPassed,
     };
   } finally {
@@ -123,7 +130,7 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
   }
 }
 
-export async function measureDrawing(sizes: readonly number[], runs = 5): Promise<DrawingFigures[]> {
+export async function measureDrawing(sizes: readonly number[], runs = 3): Promise<DrawingFigures[]> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -144,8 +151,7 @@ export async function measureDrawing(sizes: readonly number[], runs = 5): Promis
         products: n,
         firstRowsMs: mid((d) => d.firstRowsMs),
         parsedToRowsMs: mid((d) => d.parsedToRowsMs),
-        longestTaskMs: mid((d) => d.longestTaskMs),
-        flingPxPerS: FLING_PX_PER_S,
+        longestTaskMs: Object.fromEntries(FLING_SPEEDS.map((v) => [v, mid((d) => d.longestTaskMs[v]!)])),
         rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
       });
     }

@@ -79,6 +79,15 @@ test('the portfolio shows the converted total, opens the first marketplace and f
   await expect(dash.getByTestId('row-total')).toHaveAttribute('data-open', 'false');
   await expect(dash.getByTestId('row-total').locator('[data-part=closed]')).toBeVisible();
   await expect(dash.getByTestId('row-us')).toHaveAttribute('data-open', 'true');
+
+  // By keyboard: the focus follows the row into its open part and back.
+  const totalClosed = dash.getByTestId('row-total').locator('[data-part=closed]');
+  await totalClosed.focus();
+  await page.keyboard.press('Enter');
+  await expect(dash.getByRole('button', { name: 'Close all markets' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(totalClosed).toBeFocused();
+  await expect(dash.getByTestId('row-total')).toHaveAttribute('data-open', 'false');
   expect(errors).toEqual([]);
 });
 
