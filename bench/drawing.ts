@@ -11,14 +11,20 @@ export interface DrawingFigures {
   firstRowsMs: number;
   /** The same from the parsed answer (after the request layer's JSON.parse) (ms). */
   parsedToRowsMs: number;
-  /** The longest task of the page's main thread while flinging through the list, by speed (ms). */
-  longestTaskMs: Record<number, number>;
-  /** The rows the flings passed. */
+  /** The longest task of the page's main thread while flinging through the whole list (ms). */
+  longestTaskMs: number;
+  /** The fling's speed as reached (px/s). */
+  flingPxPerS: number;
+  /** The rows it passed. */
   rowsPassed: number;
 }
 
-/** A phone's fastest fling (Android's maximum fling velocity is 8,000 dp/s), and a harsher one. */
-export const FLING_SPEEDS = [8_000, 20_000] as const;
+/**
+ * Speed of the scroll gesture: a phone's fastest fling (Android's maximum fling velocity is
+ * 8,000 dp/s). Chrome's synthetic wheel scroll runs on the compositor as a finger's fling would;
+ * the speed reached is measured and reported.
+ */
+const GESTURE_PX_PER_S = 8_000;
 
 interface TraceEvent {
   name: string;
@@ -90,38 +96,33 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
     // Let the first row open by itself and the page come to rest.
     await page.waitForTimeout(1500);
 
-    const longestTaskMs: Record<number, number> = {};
-    let rowsPassed = 0;
-    for (const speed of FLING_SPEEDS) {
-      await page.evaluate(
-        `document.querySelector('.screen[data-state="marketdashboard"] .ptr-content').scrollTop = 0`,
-      );
-      await page.waitForTimeout(1000);
-      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-      // As text: the bundler's name helpers do not exist in the page.
-      rowsPassed = (await page.evaluate(`(async () => {
-        const el = document.querySelector('.screen[data-state="marketdashboard"] .ptr-content');
-        const end = el.scrollHeight - el.clientHeight;
-        const start = performance.now();
-        await new Promise((done) => {
-          const step = () => {
-            const top = Math.min(end, ((performance.now() - start) / 1000) * ${speed});
-            el.scrollTop = top;
-            if (top >= end) done();
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        });
-        await new Promise((r) => setTimeout(r, 300));
-        return Number(document.querySelector('.windowed-row:last-child')?.getAttribute('data-index') ?? -1) + 1;
-      })()`)) as number;
-      longestTaskMs[speed] = longestTask(await browser.stopTracing());
-    }
+    const scroller = '.screen[data-state="marketdashboard"] .ptr-content';
+    const distance = (await page.evaluate(
+      `(() => { const el = document.querySelector('${scroller}'); return el.scrollHeight - el.clientHeight; })()`,
+    )) as number;
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    const started = Date.now();
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 180,
+      y: 500,
+      yDistance: -distance,
+      speed: GESTURE_PX_PER_S,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    const seconds = (Date.now() - started) / 1000;
+    const longestTaskMs = longestTask(await browser.stopTracing());
+    const reached = (await page.evaluate(`document.querySelector('${scroller}').scrollTop`)) as number;
+    const rowsPassed = (await page.evaluate(
+      `Number(document.querySelector('.windowed-row:last-child')?.getAttribute('data-index') ?? -1) + 1`,
+    )) as number;
+    if (reached < distance - 1) throw new Error(`the fling stopped at ${reached} of ${distance} px`);
     return {
       products,
       firstRowsMs: painted - arrived,
       parsedToRowsMs: painted - parsed,
       longestTaskMs,
+      flingPxPerS: distance / seconds,
       rowsPassed,
     };
   } finally {
@@ -151,7 +152,8 @@ export async function measureDrawing(sizes: readonly number[], runs = 3): Promis
         products: n,
         firstRowsMs: mid((d) => d.firstRowsMs),
         parsedToRowsMs: mid((d) => d.parsedToRowsMs),
-        longestTaskMs: Object.fromEntries(FLING_SPEEDS.map((v) => [v, mid((d) => d.longestTaskMs[v]!)])),
+        longestTaskMs: mid((d) => d.longestTaskMs),
+        flingPxPerS: mid((d) => d.flingPxPerS),
         rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
       });
     }

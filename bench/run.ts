@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, each as ratios measured in one run.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { FLING_SPEEDS, measureDrawing } from './drawing';
+import { measureDrawing } from './drawing';
 import { startBackend } from './demo';
 import { measureMerge } from './merge';
 import { measureStartup } from './startup';
@@ -30,23 +30,20 @@ for (const m of merge) {
 
 const drawing = await measureDrawing(SIZES);
 const base = drawing[0]!;
-const [slow, fast] = FLING_SPEEDS;
 console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling (goals: 100 ms, 50 ms)');
 console.log(
-  `products   answer→rows ms  /goal   parsed answer→rows ms  ×50  /goal   longest task, fling ${slow} px/s  ×50  /goal   at ${fast} px/s  /goal`,
+  'products   answer→rows ms  /goal   parsed answer→rows ms   ×50  /goal   longest task in fling ms   ×50  /goal   fling px/s',
 );
 for (const d of drawing) {
-  const a = d.longestTaskMs[slow]!;
-  const b = d.longestTaskMs[fast]!;
   console.log(
     `${pad(d.products, 8)}${pad(d.firstRowsMs.toFixed(0), 16)}${pad((d.firstRowsMs / 100).toFixed(2), 7)}` +
-      `${pad(d.parsedToRowsMs.toFixed(0), 24)}${pad((d.parsedToRowsMs / base.parsedToRowsMs).toFixed(2), 5)}` +
-      `${pad((d.parsedToRowsMs / 100).toFixed(2), 7)}${pad(a.toFixed(1), 32)}` +
-      `${pad((a / base.longestTaskMs[slow]!).toFixed(2), 5)}${pad((a / 50).toFixed(2), 7)}` +
-      `${pad(b.toFixed(1), 14)}${pad((b / 50).toFixed(2), 7)}`,
+      `${pad(d.parsedToRowsMs.toFixed(0), 24)}${pad((d.parsedToRowsMs / base.parsedToRowsMs).toFixed(2), 6)}` +
+      `${pad((d.parsedToRowsMs / 100).toFixed(2), 7)}${pad(d.longestTaskMs.toFixed(1), 27)}` +
+      `${pad((d.longestTaskMs / base.longestTaskMs).toFixed(2), 6)}${pad((d.longestTaskMs / 50).toFixed(2), 7)}` +
+      `${pad(Math.round(d.flingPxPerS).toLocaleString('en-US'), 13)}`,
   );
 }
-console.log('(×50: against 50 products; /goal: against 100 ms and 50 ms; every fling passes the whole list)');
+console.log('(×50: against 50 products; /goal: against 100 ms and 50 ms; each fling passes the whole list)');
 
 await mkdir('bench/results', { recursive: true });
 await writeFile('bench/results/latest.json', JSON.stringify({ startup, merge, drawing }, null, 2));
