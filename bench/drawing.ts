@@ -9,7 +9,7 @@ export interface DrawingFigures {
   products: number;
   /** Answer's last byte to the first frame with rows in it (ms). */
   firstRowsMs: number;
-  /** The same from the parsed answer (after the request layer's JSON.parse) (ms). */
+  /** The parsed answer (after the request layer's JSON.parse) to the first frame with rows in it (ms). */
   parsedToRowsMs: number;
   /** The longest task of the page's main thread while flinging through the whole list (ms). */
   longestTaskMs: number;
@@ -53,6 +53,27 @@ function longestTask(trace: Buffer): number {
   return longest;
 }
 
+/**
+ * In a trace of the load: when the first rows were in the page (the `kv-rows` mark), the end of
+ * the first frame the main thread painted after that (the frame's last main-thread step), and when the whole answer
+ * was parsed.
+ */
+function firstFrame(trace: Buffer): { rowsUs: number; paintedUs: number; parsedUs: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = (name: string) => events.find((e) => e.name === name)?.ts;
+  const rowsUs = mark('kv-rows');
+  // The whole answer: the longest text parsed (a preview of its first rows is parsed, too).
+  const parsedUs = events
+    .filter((e) => e.name.startsWith('kv-parsed-'))
+    .sort((a, b) => Number(b.name.slice(10)) - Number(a.name.slice(10)))[0]?.ts;
+  if (rowsUs === undefined || parsedUs === undefined) throw new Error('the trace misses a mark');
+  const commit = events
+    .filter((e) => e.name === 'Layerize' && e.ph === 'X' && e.ts > rowsUs)
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!commit) throw new Error('no frame was drawn after the rows came');
+  return { rowsUs, parsedUs, paintedUs: commit.ts + (commit.dur ?? 0) };
+}
+
 async function measureOne(browser: Browser, products: number): Promise<DrawingFigures> {
   const backend = await startBackend(products);
   const context = await browser.newContext({
@@ -64,35 +85,40 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
   try {
     const page = await context.newPage();
     await signIn(page, backend);
-    // Notes when the first product rows are in the page, then when that frame has been painted.
-    // Notes when the product answer has been parsed, too.
+    // Marks the moment the first product rows are in the page, and the parsed product answer.
     await page.addInitScript(`(() => {
       const parse = JSON.parse;
-      window.__parsedAt = [];
       JSON.parse = function (text, reviver) {
         const value = parse.call(JSON, text, reviver);
-        if (typeof text === 'string' && text.slice(0, 300).includes('"asin"')) window.__parsedAt.push(performance.now());
+        if (typeof text === 'string' && text.length > 10000 && text.slice(0, 300).includes('"asin"')) performance.mark('kv-parsed-' + text.length);
         return value;
       };
-    })();
-    window.__firstRows = new Promise((resolve) => {
-      const mo = new MutationObserver(() => {
-        if (!document.querySelector('.screen[data-state="marketdashboard"] .windowed-row')) return;
-        mo.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      window.__firstRows = new Promise((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (!document.querySelector('.screen[data-state="marketdashboard"] .windowed-row')) return;
+          mo.disconnect();
+          resolve(performance.mark('kv-rows').startTime);
+          // Past the frame, so the trace holds its paint.
+          setTimeout(() => (window.__settled = true), 1000);
+        });
+        mo.observe(document, { subtree: true, childList: true });
       });
-      mo.observe(document, { subtree: true, childList: true });
-    });`);
+    })();`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.reload();
     await page.waitForSelector('.screen[data-state="dashboard"]');
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
     await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
-    const painted = (await page.evaluate('window.__firstRows')) as number;
-    const parsed = (await page.evaluate('window.__parsedAt[0]')) as number;
+    const rowsAt = (await page.evaluate('window.__firstRows')) as number;
+    await page.waitForFunction('window.__settled === true');
+    const load = firstFrame(await browser.stopTracing());
     const arrived = (await page.evaluate(
       `performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us').responseEnd`,
     )) as number;
+    // The trace's clock, from the mark that is in both.
+    const painted = rowsAt + (load.paintedUs - load.rowsUs) / 1000;
+    const parsed = rowsAt + (load.parsedUs - load.rowsUs) / 1000;
     // Let the first row open by itself and the page come to rest.
     await page.waitForTimeout(1500);
 
@@ -120,7 +146,7 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
     return {
       products,
       firstRowsMs: painted - arrived,
-      parsedToRowsMs: painted - parsed,
+      parsedToRowsMs: Math.max(0, painted - parsed),
       longestTaskMs,
       flingPxPerS: distance / seconds,
       rowsPassed,

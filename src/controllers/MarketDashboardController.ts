@@ -71,6 +71,11 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     amazonDomain: '',
     /** Replaced as a whole on every change, so a list of thousands is never made deeply reactive. */
     products: shallowRef<ProductRecord[]>([]),
+    /**
+     * The first products of a long first answer, drawn while the rest is parsed. Only shown:
+     * `products` changes when the whole answer is merged.
+     */
+    previewRows: shallowRef<ProductRecord[] | undefined>(undefined),
     currentSort: 'alpha' as SortKind,
     alphaSortType: undefined as SortDirection,
     dateSortType: undefined as SortDirection,
@@ -98,25 +103,51 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const wide = () => vm.windowWidth >= WIDE_SCREEN;
   const limit = (kind: 'closed' | 'open') => NAME_LIMITS[kind][wide() ? 'wide' : 'narrow'];
 
+  /** A sort tapped while a preview shows runs once the whole answer is in. */
+  let sortAfterPreview: SortKind | undefined;
+  function endPreview(preview: ProductRecord[] | undefined): void {
+    if (!preview || vm.previewRows !== preview) return;
+    vm.previewRows = undefined;
+    const kind = sortAfterPreview;
+    sortAfterPreview = undefined;
+    if (kind) sortButton(kind);
+  }
+
   const ops = {
     doRefresh() {
+      let preview: ProductRecord[] | undefined;
       void refreshWithRates(ctx, {
-        request: () =>
-          api.SingleMarketService.sendFilteredRequest({
-            userId: vm.userId,
-            marketPlace: code,
-            // The backend takes the filter type here, not the selected period.
-            period: vm.userFilter ?? 'last',
-          }),
+        request: ({ mayPreview }) =>
+          api.SingleMarketService.sendFilteredRequest(
+            {
+              userId: vm.userId,
+              marketPlace: code,
+              // The backend takes the filter type here, not the selected period.
+              period: vm.userFilter ?? 'last',
+            },
+            {
+              onListPreview: (elements) => {
+                // Worth it for the first answer only: later ones update rows already shown.
+                if (!mayPreview || vm.products.length > 0 || vm.previewRows) return;
+                preview = mergeRows([], elements, { key: 'asin', period: vm.getPeriod() }).rows;
+                if (preview.length === 0) return;
+                vm.previewRows = preview;
+                return win.afterPaint();
+              },
+            },
+          ),
         merge: (body) => {
-          if (!Array.isArray(body)) return;
-          vm.answered = true;
-          vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
-          if (vm.products.length > 0 && !vm.openedItemsTouched) {
-            setTimeout(() => vm.expandIt(0), AUTO_OPEN_DELAY_MS);
+          if (Array.isArray(body)) {
+            vm.answered = true;
+            vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
+            if (vm.products.length > 0 && !vm.openedItemsTouched) {
+              setTimeout(() => vm.expandIt(0), AUTO_OPEN_DELAY_MS);
+            }
           }
+          endPreview(preview);
         },
         fail: (failure) => {
+          endPreview(preview);
           if (isInvalidJwt(failure)) void ctx.navigate('login');
         },
       });
@@ -165,7 +196,9 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
 
   function sortButton(kind: SortKind): void {
     vm.currentSort = kind;
-    if (vm.openedItems.length > 0) {
+    if (vm.previewRows) {
+      sortAfterPreview = kind;
+    } else if (vm.openedItems.length > 0) {
       for (const index of [...vm.openedItems]) {
         const p = vm.products[index];
         if (p) vm.collapseItById(productPartKeys(p).open, index);

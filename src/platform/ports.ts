@@ -49,9 +49,23 @@ export interface HttpResponse {
   headers: Record<string, string>;
 }
 
+/** The start of a long body, while the rest is still coming. */
+export interface HttpBodyHead {
+  status: number;
+  text: string;
+}
+
+export interface HttpSendOptions {
+  /**
+   * Called once with the first part of a body that is still coming, when it is long; reading
+   * goes on when the returned promise settles. The response is the same with or without it.
+   */
+  onBodyHead?: (head: HttpBodyHead) => void | Promise<void>;
+}
+
 export interface HttpClient {
   /** Resolves with any HTTP answer; rejects (with anything) only when no answer came. */
-  send(request: HttpRequest): Promise<HttpResponse>;
+  send(request: HttpRequest, options?: HttpSendOptions): Promise<HttpResponse>;
 }
 
 export interface PushInitOptions {
@@ -119,6 +133,8 @@ export interface WindowSize {
   onResize(handler: () => void): () => void;
   /** Scrolls the showing screen's content to a vertical offset (the page scrolls, not a pane). */
   scrollTo(top: number, animated: boolean): void;
+  /** Settles once what has been drawn so far is on the screen. */
+  afterPaint(): Promise<void>;
 }
 
 /** A platform: services that a machine may lack are optional and their start-up steps are skipped. */

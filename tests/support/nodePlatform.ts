@@ -169,6 +169,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         return () => resizeHandlers.delete(handler);
       },
       scrollTo: (top, animated) => p.scrolls.push({ top, animated }),
+      afterPaint: () => new Promise((resolve) => setTimeout(resolve, 0)),
     },
     keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),
     push: options.push === null ? undefined : (options.push ?? new FakePush()),

@@ -7,8 +7,12 @@ import type { AppServices } from '../../services/AppServices';
 export const REFRESH_DELAY_MS = 500;
 
 export interface RefreshSteps {
-  /** The screen's data request; it runs beside the exchange-rate request when that is due. */
-  request(): Promise<unknown>;
+  /**
+   * The screen's data request; it runs beside the exchange-rate request when that is due.
+   * `mayPreview`: no rate request runs, so nothing can discard the answer once it has come, and
+   * the screen may draw a part of it early.
+   */
+  request(how: { mayPreview: boolean }): Promise<unknown>;
   /** Gets the data answer once every started request has succeeded. */
   merge(body: unknown): void;
   fail?(failure: unknown): void;
@@ -35,7 +39,7 @@ export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: R
     const stored = await storage.getSetting({ name: 'currencyRates' }).catch(() => undefined);
     // Without a preferred currency there is nothing to fetch rates for.
     const wantRates = isRatesStale(stored, now()) && typeof preferred === 'string' && preferred !== '';
-    const data = steps.request();
+    const data = steps.request({ mayPreview: !wantRates });
     const rates = wantRates ? api.CurrencyService.sendRequest(preferred) : undefined;
     const [body, ratesBody] = await Promise.all([data, rates]);
     if (wantRates) {

@@ -1,5 +1,7 @@
 import type { AudioPlayer, WindowSize } from '../ports';
 
+const AFTER_PAINT_FALLBACK_MS = 100;
+
 /** The page's window size, in the browser and in the native web view alike. */
 export const browserWindowSize: WindowSize = {
   width: () => window.innerWidth,
@@ -9,6 +11,18 @@ export const browserWindowSize: WindowSize = {
     return () => window.removeEventListener('resize', handler);
   },
   scrollTo: (top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' }),
+  afterPaint: () =>
+    new Promise((resolve) => {
+      // A task queued from the frame callback runs after that frame is drawn. A hidden page draws
+      // no frames, so a timer ends the wait too.
+      const fallback = setTimeout(resolve, AFTER_PAINT_FALLBACK_MS);
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          resolve();
+        }, 0),
+      );
+    }),
 };
 
 export const htmlAudioPlayer: AudioPlayer = {

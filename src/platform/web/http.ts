@@ -1,11 +1,18 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HttpClient, HttpRequest, HttpResponse, HttpSendOptions } from '../ports';
+import { yieldToEventLoop } from '../yield';
+
+/** A body still coming once this much of it has been read is offered to `onBodyHead` (characters). */
+export const BODY_HEAD_CHARS = 64 * 1024;
+
+/** Read without a turn for the event loop, at most (characters). */
+const READ_TURN_CHARS = 256 * 1024;
 
 /** HTTP over `fetch`; works in the browser, in the native web view and in Node. */
 export function createFetchHttpClient(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
 ): HttpClient {
   return {
-    async send(request: HttpRequest): Promise<HttpResponse> {
+    async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), request.timeoutMs);
       try {
@@ -15,7 +22,7 @@ export function createFetchHttpClient(
           body: request.body,
           signal: controller.signal,
         });
-        const bodyText = await res.text();
+        const bodyText = options.onBodyHead ? await readBody(res, options) : await res.text();
         const headers: Record<string, string> = {};
         res.headers.forEach((value, key) => {
           headers[key] = value;
@@ -26,4 +33,44 @@ export function createFetchHttpClient(
       }
     },
   };
+}
+
+/** Reads the body piece by piece, so its start can be used before its end has come. */
+async function readBody(res: Response, options: HttpSendOptions): Promise<string> {
+  if (!res.body) return res.text();
+  // With a known length the last piece is known as such: a body that is all in needs no head.
+  const length = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length') ?? NaN);
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let chars = 0;
+  let bytes = 0;
+  let offered = false;
+  let sinceTurn = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const part = decoder.decode(value, { stream: true });
+    parts.push(part);
+    chars += part.length;
+    bytes += value.byteLength;
+    sinceTurn += part.length;
+    if (!offered && chars >= BODY_HEAD_CHARS && !(bytes >= length)) {
+      offered = true;
+      const text = parts.join('');
+      parts.length = 0;
+      parts.push(text);
+      try {
+        await options.onBodyHead?.({ status: res.status, text });
+      } catch {
+        // The head is a courtesy: whatever its user did, the body is read on.
+      }
+      sinceTurn = 0;
+    } else if (sinceTurn >= READ_TURN_CHARS) {
+      sinceTurn = 0;
+      await yieldToEventLoop();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }

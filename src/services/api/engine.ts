@@ -1,4 +1,10 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/ports';
+import type {
+  HttpBodyHead,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  HttpSendOptions,
+} from '../../platform/ports';
 import {
   STORE_READ_ORDER,
   type FailureKind,
@@ -6,7 +12,8 @@ import {
   type Operation,
   type StoreSetting,
 } from './catalogue';
-import type { ApiConfig, ResponseFailure, SettingsReader } from './types';
+import { parseListInSlices, readListPrefix } from './listParsing';
+import type { ApiConfig, CallOptions, ResponseFailure, SettingsReader } from './types';
 
 export interface EngineDeps {
   http: HttpClient;
@@ -21,20 +28,32 @@ type StoredValues = Partial<Record<StoreSetting, unknown>>;
 
 type ParsedBody = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
 
+/** How many leading elements a list preview holds, at most, and how far it looks for them. */
+export const LIST_PREVIEW_ELEMENTS = 40;
+export const LIST_PREVIEW_MAX_CHARS = 128 * 1024;
+/** Answers from this length (characters) are parsed a slice at a time, with turns in between. */
+export const SLICED_PARSE_MIN_CHARS = 256 * 1024;
+export const PARSE_SLICE_CHARS = 128 * 1024;
+
 /** Runs catalogue entries. Holds no state: no cache, no queue, no retry. */
 export function createEngine({ http, storage, config }: EngineDeps) {
-  return async function execute(op: Operation, args: CallArgs): Promise<unknown> {
+  return async function execute(op: Operation, args: CallArgs, options: CallOptions = {}): Promise<unknown> {
     // Like every deferred result: the caller holds the promise before any step runs.
     await Promise.resolve();
     const stored = await readStore(storage, op);
     const request = buildRequest(op, args, stored, config);
+    const preview = options.onListPreview ? listPreview(options.onListPreview) : undefined;
     let response: HttpResponse;
     try {
-      response = await http.send(request);
+      response = await http.send(request, preview?.sendOptions ?? {});
     } catch {
       return Promise.reject(failureValue(op.failure, undefined));
     }
-    const body = parseBody(response.bodyText);
+    // A long answer that came all at once is offered before it is parsed.
+    if (preview && response.bodyText.length >= SLICED_PARSE_MIN_CHARS) {
+      await preview.offer(response.status, response.bodyText);
+    }
+    const body = await parseBody(response.bodyText);
     if (response.status >= 200 && response.status <= 299) {
       if (body.kind === 'none') return {};
       // A 2xx page that is not JSON (a captive portal, a misrouted proxy) is not the backend's answer.
@@ -43,6 +62,28 @@ export function createEngine({ http, storage, config }: EngineDeps) {
     }
     return Promise.reject(failureValue(op.failure, { response, body }));
   };
+}
+
+/**
+ * Reading and parsing a long list takes a while on a phone: the first elements of a successful
+ * answer go to the caller as soon as they have come, and may be drawn while the rest is read.
+ * The answer itself is unchanged: it still resolves with the whole list, or fails as it would have.
+ */
+function listPreview(onListPreview: NonNullable<CallOptions['onListPreview']>) {
+  let offered = false;
+  const offer = async (status: number, text: string): Promise<void> => {
+    if (offered || status < 200 || status > 299) return;
+    offered = true;
+    const elements = readListPrefix(text, LIST_PREVIEW_ELEMENTS, LIST_PREVIEW_MAX_CHARS);
+    if (!elements || elements.length === 0) return;
+    try {
+      await onListPreview(elements);
+    } catch {
+      // A preview the caller could not use changes nothing about the answer.
+    }
+  };
+  const sendOptions: HttpSendOptions = { onBodyHead: (head: HttpBodyHead) => offer(head.status, head.text) };
+  return { offer, sendOptions };
 }
 
 /** Reads the settings the entry sends, one after the other; a failed read rejects with the store's error. */
@@ -102,7 +143,11 @@ export function buildRequest(
   return { ...base, url: config.baseUrl + path, body: JSON.stringify(body) };
 }
 
-function parseBody(text: string): ParsedBody {
+async function parseBody(text: string): Promise<ParsedBody> {
+  if (text.length >= SLICED_PARSE_MIN_CHARS) {
+    const list = await parseListInSlices(text, PARSE_SLICE_CHARS);
+    if (list) return { kind: 'json', value: list };
+  }
   if (text.trim() === '') return { kind: 'none' };
   try {
     return { kind: 'json', value: JSON.parse(text) as unknown };

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../platform/ports';
 import { CATALOGUE, type OperationId } from './catalogue';
 import { createEngine, type CallArgs } from './engine';
-import type { ApiConfig, LoginResponse, Services, SettingsReader } from './types';
+import type { ApiConfig, CallOptions, LoginResponse, Services, SettingsReader } from './types';
 
 /** The request services: thin typed entries over the one engine. */
 export function createServices(deps: {
@@ -10,7 +10,8 @@ export function createServices(deps: {
   config: ApiConfig;
 }): Services {
   const execute = createEngine(deps);
-  const run = (id: OperationId, args: CallArgs): Promise<unknown> => execute(CATALOGUE[id], args);
+  const run = (id: OperationId, args: CallArgs, options?: CallOptions): Promise<unknown> =>
+    execute(CATALOGUE[id], args, options);
 
   return {
     AuthorizedService: { sendRequest: (token) => run('AuthorizedService.sendRequest', { token }) },
@@ -33,7 +34,7 @@ export function createServices(deps: {
       sendFilteredRequest: (userId, period) => run('MarketsService.sendFilteredRequest', { userId, period }),
     },
     SingleMarketService: {
-      sendFilteredRequest: (args) => run('SingleMarketService.sendFilteredRequest', args),
+      sendFilteredRequest: (args, options) => run('SingleMarketService.sendFilteredRequest', args, options),
     },
     ProductService: { sendFilteredRequest: (args) => run('ProductService.sendFilteredRequest', args) },
     MarketsGraphService: {

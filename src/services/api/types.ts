@@ -98,12 +98,24 @@ export interface MarketsService {
   sendFilteredRequest(userId: UserId | undefined, period: string): Promise<unknown>;
 }
 
+/** What a caller may ask of one request besides its arguments. */
+export interface CallOptions {
+  /**
+   * Called with the first elements of a long list answer before the whole is parsed; the answer
+   * is parsed once the returned promise settles (a screen draws the preview, then lets it paint).
+   */
+  onListPreview?: (elements: unknown[]) => void | Promise<void>;
+}
+
 export interface SingleMarketService {
-  sendFilteredRequest(args: {
-    userId: UserId | undefined;
-    marketPlace: string;
-    period: string;
-  }): Promise<unknown>;
+  sendFilteredRequest(
+    args: {
+      userId: UserId | undefined;
+      marketPlace: string;
+      period: string;
+    },
+    options?: CallOptions,
+  ): Promise<unknown>;
 }
 
 export interface ProductService {
