@@ -140,7 +140,7 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
     const longestTaskMs = longestTask(await browser.stopTracing());
     const reached = (await page.evaluate(`document.querySelector('${scroller}').scrollTop`)) as number;
     const rowsPassed = (await page.evaluate(
-      `Number(document.querySelector('.windowed-row:last-child')?.getAttribute('data-index') ?? -1) + 1`,
+      `Math.max(-1, ...[...document.querySelectorAll('.windowed-row')].map((r) => Number(r.getAttribute('data-index')))) + 1`,
     )) as number;
     if (reached < distance - 1) throw new Error(`the fling stopped at ${reached} of ${distance} px`);
     return {
