@@ -60,7 +60,8 @@ export function readListPrefix(text: string, maxElements: number, maxChars: numb
   if (cut < 0) return undefined;
   try {
     const elements: unknown = JSON.parse(`[${text.slice(start, cut)}]`);
-    return Array.isArray(elements) ? elements : undefined;
+    // Numbers and literals before the cut come along uncounted.
+    return Array.isArray(elements) ? elements.slice(0, maxElements) : undefined;
   } catch {
     return undefined;
   }
