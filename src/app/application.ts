@@ -8,8 +8,8 @@ import { createExternalOpener } from '../services/ExternalOpener';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
 import { createLaunchLinks, type LaunchLinks } from './launch';
-import { controllerFor, templateFor } from './screens';
-import { STATES } from './states';
+import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
+import { STATES, screenOf } from './states';
 
 export interface ApplicationOptions {
   platform: Platform;
@@ -17,7 +17,8 @@ export interface ApplicationOptions {
   pushAppId: string;
   /** Waits for the view to show the entering screen; the shell passes Vue's next tick. */
   transition?: (from: Screen<AppServices> | undefined, to: Screen<AppServices>) => Promise<void> | void;
-  log?: Pick<Console, 'warn' | 'error'>;
+  /** Where log entries are also written (the console by default). */
+  log?: LogSink;
 }
 
 export interface Application {
@@ -36,12 +37,13 @@ export interface Application {
 /** Builds the application and runs the load steps; the ready steps run when the platform is. */
 export function startApplication(options: ApplicationOptions): Application {
   const { platform } = options;
-  const log = options.log ?? console;
+  const log: AppLog = createAppLog(options.log ?? console);
   const gate = createReadyGate();
   const dba = createDBA({ gate, log });
   const storage = createPhoneStorageService({ dba, credentials: platform.credentials });
-  const api = createServices({ http: platform.http, storage, config: options.api });
+  const api = createServices({ http: platform.http, storage, config: options.api, log });
   const services: AppServices = {
+    log,
     platform,
     dba,
     storage,
@@ -72,7 +74,8 @@ export function startApplication(options: ApplicationOptions): Application {
       platform.keyboard.disableScroll(true);
     }
     platform.statusBar?.styleDefault();
-    navigator.onNavigated((from) => {
+    // Known before the entering screen's hooks, so a screen can look at it on enter.
+    navigator.onNavigating((from) => {
       if (from) root.previousState = from.state.name;
     });
     platform.push?.init(
@@ -87,7 +90,7 @@ export function startApplication(options: ApplicationOptions): Application {
       ),
     );
     // Issued, not awaited: statements run in order, so later queries find the table.
-    dba.query(CREATE_TABLE_SQL, []).catch(() => undefined);
+    dba.query(CREATE_TABLE_SQL, []).catch(loggedAtSource);
   });
 
   // 1. The states and the fallback route.
@@ -97,12 +100,12 @@ export function startApplication(options: ApplicationOptions): Application {
       url: s.url,
       query: s.query,
       cache: s.cache,
-      template: templateFor(s.template),
-      controller: controllerFor(s.controller),
+      flags: s.flags,
+      ...screenOf(s),
     });
   }
 
-  // 3. Launch links.
+  // 2. Launch links.
   const launch = createLaunchLinks({
     navigate: (state, params) => navigator.navigate(state, params),
     onRouted: markRouted,
@@ -135,7 +138,7 @@ export function startApplication(options: ApplicationOptions): Application {
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
 
-  // 4. The first location matches no state, so the fallback route runs.
+  // 3. The first location matches no state, so the fallback route runs.
   void navigator.setLocation('/');
 
   void platform.ready().then(

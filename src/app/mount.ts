@@ -5,6 +5,62 @@ import { startApplication, type Application } from './application';
 import AppShell from './shell/AppShell.vue';
 import './global.css';
 
+/**
+ * The browser's history mirrors the screen history: a navigation adds an entry, the application's
+ * own back steps the browser back, and the browser's back is the application's back (the screen
+ * left is destroyed). A location typed or linked in is followed as a navigation.
+ */
+function followBrowserHistory(navigator: Application['navigator']): void {
+  const address = (loc: string) => `${window.location.pathname}${window.location.search}#${loc}`;
+  const indexOf = (state: unknown): number | undefined => {
+    const at = (state as { kvIndex?: unknown } | null)?.kvIndex;
+    return typeof at === 'number' ? at : undefined;
+  };
+  let index = indexOf(history.state) ?? 0;
+  // Set while the browser has already moved and the screen model follows it.
+  let following = 0;
+  // Set while the browser steps back after the application's own back.
+  let steppingBack = false;
+
+  navigator.onNavigated((from, _to, mode) => {
+    const loc = navigator.currentLocation();
+    if (!loc) return;
+    if (following > 0) {
+      following--;
+      history.replaceState({ kvIndex: index }, '', address(loc));
+    } else if (mode === 'back' && index > 0) {
+      steppingBack = true;
+      index--;
+      history.back();
+    } else if (mode === 'back' || !from) {
+      history.replaceState({ kvIndex: index }, '', address(loc));
+    } else {
+      index++;
+      history.pushState({ kvIndex: index }, '', address(loc));
+    }
+  });
+
+  window.addEventListener('popstate', (event) => {
+    const wanted = window.location.hash.slice(1);
+    if (steppingBack) {
+      steppingBack = false;
+      const loc = navigator.currentLocation();
+      if (loc && wanted !== loc) history.replaceState({ kvIndex: index }, '', address(loc));
+      return;
+    }
+    const at = indexOf(event.state);
+    const backwards = at !== undefined && at < index;
+    index = at ?? index + 1;
+    if (!wanted || wanted === navigator.currentLocation()) return;
+    following++;
+    const moved =
+      backwards && wanted === navigator.previousLocation() ? navigator.back() : navigator.setLocation(wanted);
+    void moved.then((done) => {
+      if (!done && following > 0) following--;
+    });
+  });
+}
+
 /** Starts the application on a platform and shows it in the element. */
 export function mountApplication(platform: Platform, element: Element): Application {
   const app = startApplication({
@@ -15,17 +71,7 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   });
   const { navigator } = app;
 
-  // The address bar shows the current location; a location typed or linked in is followed.
-  navigator.onNavigated(() => {
-    const loc = navigator.currentLocation();
-    if (loc && window.location.hash !== `#${loc}`) {
-      history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}#${loc}`);
-    }
-  });
-  window.addEventListener('hashchange', () => {
-    const wanted = window.location.hash.slice(1);
-    if (wanted && wanted !== navigator.currentLocation()) void navigator.setLocation(wanted);
-  });
+  followBrowserHistory(navigator);
 
   platform.backButton?.listen(() => {
     if (!navigator.canGoBack || navigator.current?.state.name === 'login' || app.root.isKvDash) return false;

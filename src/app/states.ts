@@ -1,128 +1,182 @@
-// The eighteen navigation states.
+// The eighteen navigation states, each declared once: its location, its screen (controller and
+// template by reference), the dialogs it opens, its shell flags and its cache mark.
+import type { Component } from 'vue';
+import type { ControllerFactory, ShellFlags } from '../framework';
+import type { AppServices } from '../services/AppServices';
+import { DashboardController } from '../controllers/DashboardController';
+import { ForgotpasswordController } from '../controllers/ForgotpasswordController';
+import { LoginController } from '../controllers/LoginController';
+import { MarketDashboardController } from '../controllers/MarketDashboardController';
+import { PlaceholderController } from '../controllers/PlaceholderController';
+import { ResetpasswordController } from '../controllers/ResetpasswordController';
+import { SignupController } from '../controllers/SignupController';
+import { YourAccountController } from '../controllers/YourAccountController';
+import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
+import Placeholder from '../templates/Placeholder.vue';
+import dashboard from '../templates/dashboard.vue';
+import firstTimeLoginModal from '../templates/firstTimeLoginModal.vue';
+import forgotpassword from '../templates/forgotpassword.vue';
+import login from '../templates/login.vue';
+import marketdashboard from '../templates/marketdashboard.vue';
+import notConnectedModal from '../templates/notConnectedModal.vue';
+import resetpassword from '../templates/resetpassword.vue';
+import signup from '../templates/signup.vue';
+import tourModal from '../templates/tourModal.vue';
+import youraccount from '../templates/youraccount.vue';
 
-export interface StateRow {
+interface StateBase {
   name: string;
   url: string;
-  template: string;
-  controller: string;
-  cache: boolean;
+  /** Query parameters the state carries in its location (e.g. `t`). */
   query?: readonly string[];
+  cache: boolean;
+  /** Set before the screen's own before-enter hooks; a flag left out keeps its value. */
+  flags: ShellFlags;
 }
 
-export const STATES: readonly StateRow[] = [
-  { name: 'login', url: '/login', template: 'login', controller: 'LoginController', cache: true },
-  { name: 'signup', url: '/signup', template: 'signup', controller: 'SignupController', cache: true },
+export interface BuiltState extends StateBase {
+  controller: ControllerFactory<AppServices>;
+  template: Component;
+  /** Dialog templates by the names the controller creates them under. */
+  dialogs?: Readonly<Record<string, Component>>;
+}
+
+/** A state whose screen is still to come: it shows the placeholder. */
+export interface PendingState extends StateBase {
+  pending: true;
+}
+
+export type StateDeclaration = BuiltState | PendingState;
+
+export function isPending(s: StateDeclaration): s is PendingState {
+  return 'pending' in s;
+}
+
+const drillDown: ShellFlags = { isDash: true, isProductDash: true, isKvDash: false, whitebg: false };
+const notifications: ShellFlags = { isDash: true, isKvDash: false, whitebg: false };
+const tour = { [TOUR_DIALOG]: tourModal };
+
+export const STATES: readonly StateDeclaration[] = [
+  {
+    name: 'login',
+    url: '/login',
+    cache: true,
+    flags: { isDash: false, isProductDash: false, isKvDash: false },
+    controller: LoginController,
+    template: login,
+    dialogs: tour,
+  },
+  { name: 'signup', url: '/signup', cache: true, flags: {}, controller: SignupController, template: signup },
   {
     name: 'forgotpassword',
     url: '/forgotpassword',
-    template: 'forgotpassword',
-    controller: 'ForgotpasswordController',
     cache: true,
+    flags: {},
+    controller: ForgotpasswordController,
+    template: forgotpassword,
   },
   {
     name: 'resetpassword',
     url: '/resetpassword',
     query: ['t'],
-    template: 'resetpassword',
-    controller: 'ResetpasswordController',
     cache: true,
+    flags: {},
+    controller: ResetpasswordController,
+    template: resetpassword,
   },
   {
     name: 'dashboard',
     url: '/dashboard',
-    template: 'dashboard',
-    controller: 'DashboardController',
     cache: true,
+    flags: { isDash: true, isProductDash: false, isKvDash: true, isConfigNav: false, whitebg: false },
+    controller: DashboardController,
+    template: dashboard,
+    dialogs: { firstTimeLoginModal, notConnectedModal },
   },
   {
     name: 'marketdashboard',
     url: '/marketdashboard/:countryCode',
-    template: 'marketdashboard',
-    controller: 'MarketDashboardController',
     cache: true,
+    flags: { isDash: true, isProductDash: true, isKvDash: false, whitebg: false },
+    controller: MarketDashboardController,
+    template: marketdashboard,
   },
   {
     name: 'productdashboard',
     url: '/productdashboard/:countryCode/:asin',
-    template: 'productdashboard',
-    controller: 'ProductDashboardController',
     cache: true,
+    flags: { isDash: true, isProductDash: true, whitebg: false },
+    pending: true,
   },
   {
     name: 'youraccount',
     url: '/youraccount',
-    template: 'youraccount',
-    controller: 'YourAccountController',
     cache: true,
+    flags: { isDash: false, isProductDash: false, isKvDash: false, isConfigNav: true },
+    controller: YourAccountController,
+    template: youraccount,
+    dialogs: tour,
   },
   {
     name: 'choosemarket',
     url: '/choosemarket/:flow/:type',
-    template: 'choosemarket',
-    controller: 'ChooseMarketController',
     cache: true,
+    flags: { isDash: false, isProductDash: false, whitebg: true },
+    pending: true,
   },
-  {
-    name: 'addmarketmanual',
-    url: '/addmarketmanual/:countryCode',
-    template: 'addmarketmanual',
-    controller: 'AddMarketManualController',
-    cache: true,
-  },
+  { name: 'addmarketmanual', url: '/addmarketmanual/:countryCode', cache: true, flags: {}, pending: true },
   {
     name: 'notificationsselectregion',
     url: '/notifications/region',
-    template: 'notificationsselectregion',
-    controller: 'NotificationsSelectRegionController',
     cache: true,
+    flags: { ...notifications, isConfigNav: true },
+    pending: true,
   },
   {
     name: 'notificationsselectmarket',
     url: '/notifications/region/:region',
-    template: 'notificationsselectmarket',
-    controller: 'NotificationsSelectMarketController',
     cache: true,
+    flags: notifications,
+    pending: true,
   },
   {
     name: 'notificationsselectsettings',
     url: '/notifications/region/:region/:market',
-    template: 'notificationsselectsettings',
-    controller: 'NotificationsSelectSettingsController',
     cache: true,
+    flags: { ...notifications, isConfigNav: true },
+    pending: true,
   },
   {
     name: 'notificationsselectsettingssale',
     url: '/notifications/region/:region/:market/sale',
-    template: 'notificationsselectsettingssale',
-    controller: 'NotificationsSelectSettingsSaleController',
     cache: true,
+    flags: notifications,
+    pending: true,
   },
   {
     name: 'notificationsselectsettingsmilestone',
     url: '/notifications/region/:region/:market/milestone',
-    template: 'notificationsselectsettingsmilestone',
-    controller: 'NotificationsSelectSettingsMilestoneController',
     cache: true,
+    flags: notifications,
+    pending: true,
   },
   {
     name: 'notificationsselectsettingsmilestonesetting',
     url: '/notifications/region/:region/:market/milestone/:milestone',
-    template: 'notificationsselectsettingsmilestonesetting',
-    controller: 'NotificationsSelectSettingsMilestoneSettingController',
     cache: true,
+    flags: notifications,
+    pending: true,
   },
-  {
-    name: 'allmarketsgraph',
-    url: '/graph/allmarkets',
-    template: 'allMarketsGraph',
-    controller: 'AllMarketsGraphController',
-    cache: true,
-  },
-  {
-    name: 'marketsgraph',
-    url: '/graph/markets/:countryCode',
-    template: 'marketsGraph',
-    controller: 'MarketsGraphController',
-    cache: false,
-  },
+  { name: 'allmarketsgraph', url: '/graph/allmarkets', cache: true, flags: drillDown, pending: true },
+  { name: 'marketsgraph', url: '/graph/markets/:countryCode', cache: false, flags: drillDown, pending: true },
 ];
+
+/** What the screen model registers: a pending state gets the placeholder. */
+export function screenOf(s: StateDeclaration): {
+  controller: ControllerFactory<AppServices>;
+  template: Component;
+  dialogs: Readonly<Record<string, Component>>;
+} {
+  if (isPending(s)) return { controller: PlaceholderController, template: Placeholder, dialogs: {} };
+  return { controller: s.controller, template: s.template, dialogs: s.dialogs ?? {} };
+}

@@ -2,7 +2,7 @@
 // the preferred currency; a refresh on every enter, period change and opened notification; the
 // connection check with its dialogs and the push permission prompt.
 import { computed, markRaw, reactive, toRaw } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import { SUPPORT_EMAIL } from '../constants';
 import { SELLER_FLAGS, marketLabel } from '../domain/marketplaces';
 import type { PeriodKey } from '../domain/periods';
@@ -21,7 +21,6 @@ import { CollapseExpandBaseController } from './baseControllers/CollapseExpandBa
 import { FormattingBaseController } from './baseControllers/FormattingBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
-import { SCREEN_FLAGS } from './shellFlags';
 
 /** What a row shows: the total row's sums, or a marketplace's figures of the selected period. */
 export interface RowFigures {
@@ -216,7 +215,6 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   });
 
   ctx.hooks.beforeEnter(() => {
-    applyShellFlags(ctx.root, SCREEN_FLAGS.dashboard ?? {});
     const read = (name: 'currencyPreference' | 'currencyRates' | 'userId') =>
       storage.getSetting({ name }).catch(() => undefined);
     void read('currencyPreference').then((v) => {

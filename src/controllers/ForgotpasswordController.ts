@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import { emailPattern } from '../domain/email';
 import type { AppServices } from '../services/AppServices';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
-import { SCREEN_FLAGS } from './shellFlags';
 
 export function ForgotpasswordController(ctx: ScreenContext<AppServices>) {
   const { api } = ctx.env;
@@ -41,7 +40,6 @@ export function ForgotpasswordController(ctx: ScreenContext<AppServices>) {
     );
   }
 
-  ctx.hooks.beforeEnter(() => applyShellFlags(ctx.root, SCREEN_FLAGS.forgotpassword ?? {}));
   return vm;
 }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import type { SettingName, SettingValue } from '../domain/settings';
 import { emailPattern } from '../domain/email';
 import type { LoginResponse } from '../services/api';
@@ -7,7 +7,6 @@ import type { AppServices } from '../services/AppServices';
 import type { PhoneStorageService } from '../services/PhoneStorageService';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
-import { SCREEN_FLAGS } from './shellFlags';
 
 export interface LoginModel {
   email?: string;
@@ -167,7 +166,6 @@ export function LoginController(ctx: ScreenContext<AppServices>) {
 
   prefill();
   ctx.hooks.beforeEnter(() => {
-    applyShellFlags(ctx.root, SCREEN_FLAGS.login ?? {});
     vm.loginForm.reset();
     vm.login = {};
     vm.loginInvalid = false;

@@ -1,7 +1,7 @@
 // One marketplace's products as expandable rows, sortable by name, listing date or sales, with a
 // link to each product's storefront page.
 import { markRaw, reactive, shallowRef } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import { AMAZON_DOMAINS } from '../constants';
 import { brandedName, marketLabel, storefrontProductUrl } from '../domain/marketplaces';
 import { isFilterType, type FilterType } from '../domain/periods';
@@ -28,7 +28,6 @@ import { CollapseExpandBaseController } from './baseControllers/CollapseExpandBa
 import { FormattingBaseController } from './baseControllers/FormattingBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
-import { SCREEN_FLAGS } from './shellFlags';
 
 /** Waits before the first product row opens by itself. */
 export const AUTO_OPEN_DELAY_MS = 500;
@@ -235,7 +234,6 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   ctx.scope.on('oneSignalReceived', refresh);
 
   ctx.hooks.beforeEnter(() => {
-    applyShellFlags(ctx.root, SCREEN_FLAGS.marketdashboard ?? {});
     vm.fullHeight = true;
     vm.windowWidth = win.width();
     storage.getSetting({ name: 'userId' }).then(

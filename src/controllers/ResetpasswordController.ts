@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import type { AppServices } from '../services/AppServices';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
-import { SCREEN_FLAGS } from './shellFlags';
 import { MIN_PASSWORD_LENGTH } from './SignupController';
 
 export function ResetpasswordController(ctx: ScreenContext<AppServices>) {
@@ -44,7 +43,6 @@ export function ResetpasswordController(ctx: ScreenContext<AppServices>) {
     );
   }
 
-  ctx.hooks.beforeEnter(() => applyShellFlags(ctx.root, SCREEN_FLAGS.resetpassword ?? {}));
   return vm;
 }
 

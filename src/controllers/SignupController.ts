@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import { emailPattern } from '../domain/email';
 import type { LoginResponse } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { issue, ratesOf, storeSignIn } from './LoginController';
-import { SCREEN_FLAGS } from './shellFlags';
 
 export const MIN_PASSWORD_LENGTH = 7;
 
@@ -95,7 +94,6 @@ export function SignupController(ctx: ScreenContext<AppServices>) {
     ctx.root.keyboardShowHandlerSet = true;
     platform.keyboard?.onShow((height) => platform.window.scrollTo(height, true));
   });
-  ctx.hooks.beforeEnter(() => applyShellFlags(ctx.root, SCREEN_FLAGS.signup ?? {}));
   return vm;
 }
 

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { applyShellFlags, type ScreenContext } from '../framework';
+import type { ScreenContext } from '../framework';
 import { APP_VERSION, WEB_ACCOUNT_PAGE, WEBSITE } from '../constants';
 import { LOGOUT_REMOVALS, type SettingName } from '../domain/settings';
 import type { AppServices } from '../services/AppServices';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
 import { issue, ratesOf } from './LoginController';
-import { SCREEN_FLAGS } from './shellFlags';
 
 export const CURRENCY_CHOICES = ['USD', 'GBP', 'EUR', 'JPY', 'INR', 'CNY'] as const;
 
@@ -144,7 +143,6 @@ export function YourAccountController(ctx: ScreenContext<AppServices>) {
   }
 
   ctx.hooks.beforeEnter(() => {
-    applyShellFlags(ctx.root, SCREEN_FLAGS.youraccount ?? {});
     // Each read fills the record of this entry, so a late answer from an earlier one lands nowhere.
     vm.su = {};
     const su = vm.su;

@@ -6,10 +6,11 @@ export {
   type HistoryEntry,
   type Hook,
   type Hooks,
+  type NavigationMode,
   type NavigatorOptions,
   type Screen,
   type ScreenContext,
   type StateDefinition,
 } from './navigator';
 export { buildLocation, matchPattern, parseLocation, type Params, type ParsedLocation } from './location';
-export { applyShellFlags, createRootValues, type RootValues, type ShellFlag } from './root';
+export { applyShellFlags, createRootValues, type RootValues, type ShellFlag, type ShellFlags } from './root';

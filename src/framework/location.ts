@@ -25,9 +25,10 @@ export function parseLocation(location: string): ParsedLocation {
   return { path: path || '/', query };
 }
 
+// A `+` is a space only in form encoding, which a location is not: a base64 token keeps its `+`.
 function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '));
+    return decodeURIComponent(s);
   } catch {
     return s;
   }

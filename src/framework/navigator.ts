@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { Scope } from './events';
 import { buildLocation, matchPattern, parseLocation, patternParams, type Params } from './location';
-import type { RootValues } from './root';
+import { applyShellFlags, type RootValues, type ShellFlags } from './root';
 
 export type Hook = () => void;
 
@@ -56,7 +56,10 @@ export interface StateDefinition<Env> {
   template: unknown;
   controller: ControllerFactory<Env>;
   cache: boolean;
-  title?: string;
+  /** Applied to the root before the entering screen's own before-enter hooks. */
+  flags?: ShellFlags;
+  /** Dialog templates by name: opaque to the screen model, rendered by the shell. */
+  dialogs?: Readonly<Record<string, unknown>>;
 }
 
 export interface Screen<Env = unknown> {
@@ -100,7 +103,14 @@ export interface NavigatorOptions<Env> {
   onError?: (error: unknown) => void;
 }
 
-export type NavigationListener<Env> = (from: Screen<Env> | undefined, to: Screen<Env>) => void;
+/** `back`: the history's last entry was taken off; `push`: an entry was added. */
+export type NavigationMode = 'push' | 'back';
+
+export type NavigationListener<Env> = (
+  from: Screen<Env> | undefined,
+  to: Screen<Env>,
+  mode: NavigationMode,
+) => void;
 
 /**
  * The screen model: states, a history with back, a cache of screens reused on re-entry, the
@@ -116,6 +126,7 @@ export class Navigator<Env> {
   private readonly transition: NavigatorOptions<Env>['transition'];
   private readonly onError: (error: unknown) => void;
   private readonly listeners = new Set<NavigationListener<Env>>();
+  private readonly startListeners = new Set<NavigationListener<Env>>();
   private clock = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -160,6 +171,15 @@ export class Navigator<Env> {
     return this.view.history.length > 1;
   }
 
+  /**
+   * Called when a navigation starts, before any hook of the entering screen, with the screen left
+   * and the screen entering.
+   */
+  onNavigating(listener: NavigationListener<Env>): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   /** Called after every successful navigation with the screen left and the screen entered. */
   onNavigated(listener: NavigationListener<Env>): () => void {
     this.listeners.add(listener);
@@ -198,6 +218,14 @@ export class Navigator<Env> {
     return c ? buildLocation(c.state.url, c.params, c.state.query) : undefined;
   }
 
+  /** The location that back would return to, if any. */
+  previousLocation(): string | undefined {
+    const h = this.view.history;
+    const prev = h[h.length - 2];
+    const def = prev && this.states.get(prev.state);
+    return def ? buildLocation(def.url, prev.params, def.query) : undefined;
+  }
+
   /** Destroys every cached screen but the current one. */
   clearCache(): void {
     for (const s of [...this.view.screens]) {
@@ -211,7 +239,7 @@ export class Navigator<Env> {
     return run;
   }
 
-  private async doNavigate(name: string, rawParams: Params, mode: 'push' | 'back'): Promise<boolean> {
+  private async doNavigate(name: string, rawParams: Params, mode: NavigationMode): Promise<boolean> {
     const def = this.states.get(name);
     if (!def) return false;
     const params = declaredParams(def, rawParams);
@@ -225,6 +253,8 @@ export class Navigator<Env> {
       this.evictIfFull(to);
     }
 
+    this.notify(this.startListeners, from, to, mode);
+    if (def.flags) applyShellFlags(this.root, def.flags);
     this.runHooks(to.hooks.beforeEnter);
     if (from) this.runHooks(from.hooks.beforeLeave);
 
@@ -250,14 +280,23 @@ export class Navigator<Env> {
       this.runHooks(to.hooks.enter);
       this.runHooks(to.hooks.afterEnter);
     }
-    for (const l of [...this.listeners]) {
+    this.notify(this.listeners, from, to, mode);
+    return true;
+  }
+
+  private notify(
+    listeners: Set<NavigationListener<Env>>,
+    from: Screen<Env> | undefined,
+    to: Screen<Env>,
+    mode: NavigationMode,
+  ) {
+    for (const l of [...listeners]) {
       try {
-        l(from, to);
+        l(from, to, mode);
       } catch (e) {
         this.onError(e);
       }
     }
-    return true;
   }
 
   private createScreen(def: StateDefinition<Env>, params: Params, key: string): ScreenRecord<Env> {

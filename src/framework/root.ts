@@ -16,6 +16,9 @@ export interface RootValues {
 
 export type ShellFlag = 'isDash' | 'isProductDash' | 'isKvDash' | 'isConfigNav' | 'whitebg';
 
+/** A screen's flag values; a flag left out keeps its value. */
+export type ShellFlags = Readonly<Partial<Record<ShellFlag, boolean>>>;
+
 export function createRootValues(): RootValues {
   return reactive<RootValues>({
     isDash: false,
@@ -31,7 +34,7 @@ export function createRootValues(): RootValues {
 }
 
 /** Applies a screen's flag values; a flag the screen does not name keeps its value. */
-export function applyShellFlags(root: RootValues, flags: Partial<Record<ShellFlag, boolean>>): void {
+export function applyShellFlags(root: RootValues, flags: ShellFlags): void {
   for (const [k, v] of Object.entries(flags) as [ShellFlag, boolean | undefined][]) {
     if (v !== undefined) root[k] = v;
   }

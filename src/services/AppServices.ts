@@ -3,10 +3,12 @@ import type { Services } from './api';
 import type { ClientTypeService } from './ClientTypeService';
 import type { DBA } from './DBA';
 import type { ExternalOpener } from './ExternalOpener';
+import type { AppLog } from './log';
 import type { PhoneStorageService } from './PhoneStorageService';
 
 /** What every controller can reach, handed to it through its screen context. */
 export interface AppServices {
+  log: AppLog;
   platform: Platform;
   dba: DBA;
   storage: PhoneStorageService;

@@ -120,3 +120,36 @@ test('a revoked token on a marketplace refresh sends the seller to the login scr
   await market.getByTestId('period-yesterday').click();
   await expectState(page, 'login');
 });
+
+test("the browser's back is the application's back: the screen left is destroyed, forward opens it anew", async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page);
+  const market = await openMarket(page, 'uk');
+  await expect(market.getByTestId('product-0')).toBeVisible();
+  const liveStates = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as {
+          __kestrava: { navigator: { view: { screens: { state: { name: string } }[] } } };
+        }
+      ).__kestrava.navigator.view.screens.map((s) => s.state.name),
+    );
+  expect(await liveStates()).toContain('marketdashboard');
+
+  await page.goBack();
+  await expectState(page, 'dashboard');
+  await expect(page).toHaveURL(/#\/dashboard$/);
+  await expect.poll(liveStates).not.toContain('marketdashboard');
+
+  await page.goForward();
+  await expectState(page, 'marketdashboard');
+  await expect(page).toHaveURL(/#\/marketdashboard\/uk$/);
+
+  // The navigation bar's back and the browser's history stay in step.
+  await page.getByTestId('nav-back').click();
+  await expectState(page, 'dashboard');
+  await expect(page).toHaveURL(/#\/dashboard$/);
+  await expect.poll(liveStates).not.toContain('marketdashboard');
+});

@@ -113,6 +113,21 @@ describe('start-up steps', () => {
 
     await app.navigator.navigate('signup');
     expect(app.root.previousState).toBe('login');
+    // Known inside the entering screen's hooks already, not only after them.
+    const onEnter: unknown[] = [];
+    app.navigator.register({
+      name: 'probe',
+      url: '/probe',
+      cache: true,
+      template: null,
+      controller: (ctx) => {
+        ctx.hooks.beforeEnter(() => onEnter.push(ctx.root.previousState));
+        ctx.hooks.enter(() => onEnter.push(ctx.root.previousState));
+        return {};
+      },
+    });
+    await app.navigator.navigate('probe');
+    expect(onEnter).toEqual(['signup', 'signup']);
 
     const heard: unknown[] = [];
     app.navigator.current!.scope.on('oneSignalReceived', (d) => heard.push(d));

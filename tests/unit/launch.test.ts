@@ -10,6 +10,10 @@ describe('launch URLs', () => {
     ['http://127.0.0.1:8100/#/resetpassword?t=x%20y', 'resetpassword', 'x y'],
     ['kestrava://resetpassword', 'resetpassword', undefined],
     ['kestrava://dashboard?t=abc', 'dashboard', 'abc'],
+    // A base64 token keeps its `+`: only form encoding reads it as a space.
+    ['kestrava://resetpassword?t=a+b/c==', 'resetpassword', 'a+b/c=='],
+    ['kestrava://resetpassword?t=a%2Bb', 'resetpassword', 'a+b'],
+    ['kestrava://resetpassword?t=a%20b', 'resetpassword', 'a b'],
   ])('%s', (url, segment, t) => {
     const parsed = parseLaunchUrl(url);
     expect(parsed?.segment).toBe(segment);

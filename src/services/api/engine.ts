@@ -13,12 +13,15 @@ import {
   type StoreSetting,
 } from './catalogue';
 import { parseListInSlices, readListPrefix } from './listParsing';
+import type { AppLog } from '../log';
 import type { ApiConfig, CallOptions, ResponseFailure, SettingsReader } from './types';
 
 export interface EngineDeps {
   http: HttpClient;
   storage: SettingsReader;
   config: ApiConfig;
+  /** Every failed request is noted here: method, path, kind and status only. */
+  log?: Pick<AppLog, 'debug'>;
 }
 
 /** The caller's arguments by name; the catalogue says which are read. */
@@ -36,18 +39,36 @@ export const SLICED_PARSE_MIN_CHARS = 256 * 1024;
 export const PARSE_SLICE_CHARS = 128 * 1024;
 
 /** Runs catalogue entries. Holds no state: no cache, no queue, no retry. */
-export function createEngine({ http, storage, config }: EngineDeps) {
+export function createEngine({ http, storage, config, log }: EngineDeps) {
+  const note = (op: Operation, reason: string, status?: number) =>
+    log?.debug('Request failed', { method: op.method, path: op.path, kind: op.failure.kind, reason, status });
+
   return async function execute(op: Operation, args: CallArgs, options: CallOptions = {}): Promise<unknown> {
+    try {
+      return await attempt(op, args, options);
+    } catch (thrown) {
+      if (!(thrown instanceof Failed)) throw thrown;
+      note(op, thrown.why, thrown.status);
+      throw thrown.value;
+    }
+  };
+
+  async function attempt(op: Operation, args: CallArgs, options: CallOptions): Promise<unknown> {
     // Like every deferred result: the caller holds the promise before any step runs.
     await Promise.resolve();
-    const stored = await readStore(storage, op);
+    let stored: StoredValues;
+    try {
+      stored = await readStore(storage, op);
+    } catch (error) {
+      throw new Failed(error, 'settings read failed');
+    }
     const request = buildRequest(op, args, stored, config);
     const preview = options.onListPreview ? listPreview(options.onListPreview) : undefined;
     let response: HttpResponse;
     try {
       response = await http.send(request, preview?.sendOptions ?? {});
     } catch {
-      return Promise.reject(failureValue(op.failure, undefined));
+      throw new Failed(failureValue(op.failure, undefined), 'no answer');
     }
     // A long answer that came all at once is offered before it is parsed.
     if (preview && response.bodyText.length >= SLICED_PARSE_MIN_CHARS) {
@@ -57,11 +78,22 @@ export function createEngine({ http, storage, config }: EngineDeps) {
     if (response.status >= 200 && response.status <= 299) {
       if (body.kind === 'none') return {};
       // A 2xx page that is not JSON (a captive portal, a misrouted proxy) is not the backend's answer.
-      if (body.kind === 'text') return Promise.reject(failureValue(op.failure, { response, body }));
+      if (body.kind === 'text') {
+        throw new Failed(failureValue(op.failure, { response, body }), 'answer not JSON', response.status);
+      }
       return body.value || {};
     }
-    return Promise.reject(failureValue(op.failure, { response, body }));
-  };
+    throw new Failed(failureValue(op.failure, { response, body }), 'refused', response.status);
+  }
+}
+
+/** A failure value with why it came about, for the log; callers get the value alone. */
+class Failed {
+  constructor(
+    readonly value: unknown,
+    readonly why: string,
+    readonly status?: number,
+  ) {}
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../platform/ports';
+import type { AppLog } from '../log';
 import { CATALOGUE, type OperationId } from './catalogue';
 import { createEngine, type CallArgs } from './engine';
 import type { ApiConfig, CallOptions, LoginResponse, Services, SettingsReader } from './types';
@@ -8,6 +9,7 @@ export function createServices(deps: {
   http: HttpClient;
   storage: SettingsReader;
   config: ApiConfig;
+  log?: Pick<AppLog, 'debug'>;
 }): Services {
   const execute = createEngine(deps);
   const run = (id: OperationId, args: CallArgs, options?: CallOptions): Promise<unknown> =>

@@ -178,6 +178,32 @@ describe('screen model', () => {
     expect(nav.current!.params.countryCode).toBe('de');
   });
 
+  it("applies the entering state's shell flags and tells start listeners before any of its hooks", async () => {
+    const seen: string[] = [];
+    const { nav } = setup([
+      {
+        name: 'account',
+        url: '/account',
+        flags: { isConfigNav: true, isDash: false },
+        controller: (ctx) => {
+          ctx.hooks.beforeEnter(() => seen.push(`beforeEnter isConfigNav=${ctx.root.isConfigNav}`));
+          return {};
+        },
+      },
+    ]);
+    nav.onNavigating((from, to) => seen.push(`start ${from?.state.name} -> ${to.state.name}`));
+    nav.root.isDash = true;
+    await nav.navigate('login');
+    await nav.navigate('account');
+    expect(seen).toEqual([
+      'start undefined -> login',
+      'start login -> account',
+      'beforeEnter isConfigNav=true',
+    ]);
+    // A flag the state does not name keeps its value.
+    expect(nav.root).toMatchObject({ isConfigNav: true, isDash: false, whitebg: false });
+  });
+
   it('a hook that throws does not stop the navigation', async () => {
     const errors: unknown[] = [];
     const nav = new Navigator<null>({
