@@ -85,12 +85,21 @@ export function isTruncated(text: unknown, max: unknown): boolean {
   return t !== '' && m > 0 && characters(t).length > m;
 }
 
-/** Advertising cost ratio in percent with two decimals; "0" when either figure is exactly 0. */
+/**
+ * Advertising cost ratio in percent with two decimals; "0" when either figure is exactly 0, and
+ * "0.00" when a figure is missing or not a number (the quotient is not a number).
+ */
 export function ACoS(adSpend: unknown, sales: unknown): string {
+  if (!isNumeric(adSpend) || !isNumeric(sales)) return formatFixed(0, 2);
   const spend = toNumber(adSpend);
   const s = toNumber(sales);
   if (s === 0 || spend === 0) return '0';
   return formatFixed((spend / s) * 100, 2);
+}
+
+function isNumeric(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
 /** Change against the previous period in percent; 0 when there is no previous figure. */

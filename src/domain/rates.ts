@@ -1,5 +1,6 @@
 // The exchange-rate table: how many units of each currency make one unit of the preferred one.
 import { toNumber } from './formatting';
+import { isRecord } from './values';
 
 /** Rates by currency code, with `ts` (Unix milliseconds) where the writer stamped it. */
 export type RateTable = { [currency: string]: number | undefined; ts?: number };
@@ -8,10 +9,6 @@ export type RateTable = { [currency: string]: number | undefined; ts?: number };
 export type StoredRates = RateTable | false | undefined | null;
 
 export const RATES_MAX_AGE_MS = 86_400_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The amount in the preferred currency; a missing or zero rate (or no table) counts as 1. */
 export function convertAmount(amount: unknown, currency: unknown, table: unknown): number {

@@ -1,4 +1,11 @@
-import { isSecretSetting, type SettingName, type SettingValue } from '../domain/settings';
+import {
+  isSecretSetting,
+  typedSetting,
+  type SettingName,
+  type SettingType,
+  type SettingValue,
+} from '../domain/settings';
+import { isRecord } from '../domain/values';
 import type { CredentialStore, SqlResultSet } from '../platform/ports';
 import {
   INSERT_SETTING_SQL,
@@ -22,6 +29,11 @@ export interface SettingWrite {
 export interface PhoneStorageService {
   /** Completes with the stored value, or with `undefined` when nothing is stored under the name. */
   getSetting(ref: SettingRef): Promise<SettingValue | undefined>;
+  /**
+   * The setting as its type says (`currencyPreference` a text, `connectNA` a boolean, ...): undefined
+   * when nothing of that type is stored or the read failed (the store logs failed statements).
+   */
+  read<K extends SettingName>(name: K): Promise<SettingType<K> | undefined>;
   setSetting(write: SettingWrite): Promise<void>;
   /** Completes once nothing is stored under the name any more. */
   removeSetting(ref: SettingRef): Promise<void>;
@@ -38,10 +50,6 @@ export interface PhoneStorageDeps {
 
 function envelope(value: SettingValue | undefined): string {
   return JSON.stringify({ settingValue: value ?? null });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageService {
@@ -113,15 +121,23 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     if (failure) throw failure.error;
   }
 
+  function getSetting(ref: SettingRef): Promise<SettingValue | undefined> {
+    return isSecretSetting(ref.name) ? readSecret(ref) : readTable(ref);
+  }
+
   return {
-    getSetting(ref) {
-      return isSecretSetting(ref.name) ? readSecret(ref) : readTable(ref);
-    },
+    getSetting,
     setSetting(write) {
       return isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
     },
     removeSetting(ref) {
       return isSecretSetting(ref.name) ? removeSecret(ref) : removeRows(ref.name);
+    },
+    read(name) {
+      return getSetting({ name }).then(
+        (value) => typedSetting(name, value),
+        () => undefined,
+      );
     },
     retrieveSetting,
     processResult,

@@ -16,6 +16,7 @@ import {
   type Services,
   type SettingsReader,
 } from '../../src/services/api';
+import { createAppLog } from '../../src/services/log';
 import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
 
 const PW = 'kvTest4ApiPassword01';
@@ -442,6 +443,35 @@ describe('answers', () => {
       headers: expect.objectContaining({ 'x-trace': 'abc', 'content-type': 'application/json' }),
     });
     expect(isInvalidJwt(failure)).toBe(true);
+  });
+
+  it('notes every failed request in the log: method, path, kind and status, never a secret or body', async () => {
+    const log = createAppLog({});
+    const s = createServices({ http: createFetchHttpClient(), storage: memoryStore(STORED), config, log });
+    server.setHandler(() => ({ status: 401, json: { success: false, message: 'Invalid jwt' } }));
+    await failureOf(s.ConnectedService.sendRequest({ userId: 7, clientType: '' }));
+    server.setHandler(() => ({ status: 200, body: '<html>portal</html>' }));
+    await failureOf(s.LoginService.authenticate('a@b.co', 'hunter2-secret'));
+    await s.MarketsService.sendFilteredRequest(7, 'day').catch(() => 'failed too');
+    expect(log.entries.slice(0, 2)).toEqual([
+      {
+        level: 'debug',
+        message: 'Request failed',
+        detail: expect.objectContaining({ method: 'GET', kind: 'response', status: 401, reason: 'refused' }),
+      },
+      {
+        level: 'debug',
+        message: 'Request failed',
+        detail: expect.objectContaining({
+          method: 'POST',
+          kind: 'text',
+          status: 200,
+          reason: 'answer not JSON',
+        }),
+      },
+    ]);
+    const text = JSON.stringify(log.entries);
+    for (const secret of [JWT, PW, 'hunter2-secret', 'portal', 'a@b.co']) expect(text).not.toContain(secret);
   });
 
   it('a failure without a body has a status but no data', async () => {

@@ -422,3 +422,34 @@ describe('sql.js database', () => {
     expect(odd.rows).toEqual([{ yes: 1, no: 0, missing: null }]);
   });
 });
+
+describe('typed reads', () => {
+  it.each([
+    ['currencyPreference', 'EUR', 'EUR'],
+    ['currencyPreference', 7, undefined],
+    ['userId', 42, 42],
+    ['userId', 'u-1', 'u-1'],
+    ['userId', null, undefined],
+    ['userId', '', undefined],
+    ['connectNA', false, false],
+    ['connectNA', 'true', undefined],
+    ['currencyRates', false, false],
+    ['currencyRates', { USD: 1, ts: 5 }, { USD: 1, ts: 5 }],
+    ['currencyRates', [1], undefined],
+    ['userFilter', 'sofar', 'sofar'],
+    ['userFilter', 'weekly', undefined],
+    ['userPeriod', 'last30', 'last30'],
+    ['userPeriod', 'today', undefined],
+  ] as [SettingName, SettingValue, unknown][])('%s stored as %j reads as %j', async (name, stored, read) => {
+    const s = await setup();
+    await s.set(name, stored);
+    expect(await s.storage.read(name)).toStrictEqual(read);
+  });
+
+  it('a missing setting and a failed read both read as undefined', async () => {
+    const s = await setup();
+    expect(await s.storage.read('email')).toBeUndefined();
+    await s.insertRaw('email', 'not json');
+    expect(await s.storage.read('email')).toBeUndefined();
+  });
+});

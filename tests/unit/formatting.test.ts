@@ -96,8 +96,11 @@ describe('advertising ratios and change', () => {
     [5, 0, '0'],
     [1, 3, '33.33'],
     [12.5, 100, '12.50'],
-    [undefined, 100, '0'],
-    [5, 'n/a', '0'],
+    ['0', 100, '0'],
+    // A missing or non-numeric figure makes the quotient no number.
+    [undefined, 100, '0.00'],
+    [5, 'n/a', '0.00'],
+    [null, 0, '0.00'],
   ])('ACoS(%s, %s) is %s', (spend, sales, text) => {
     expect(ACoS(spend, sales)).toBe(text);
   });

@@ -24,8 +24,8 @@ export interface ResponseFailure {
   headers?: Record<string, string>;
 }
 
-/** The user's id as the login answer gives it. */
-export type UserId = number | string;
+export type { UserId } from '../../domain/settings';
+import type { UserId } from '../../domain/settings';
 
 /** Success body of `/users/login`, as the backend promises it (not checked). */
 export interface LoginResponse {
