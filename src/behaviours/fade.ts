@@ -1,11 +1,11 @@
-// The view side of the expandable rows: applies a part's `inv` and `hidden` flags as classes and
+// The view side of the expandable rows: applies a part's `faded` and `hidden` flags as classes and
 // reports the end of each opacity fade. The end comes from the browser's `transitionend`; when no
 // fade can run (the screen is hidden, the part leaves the page mid-fade) a timer or the unmount
 // reports it instead, so the sequence never stalls.
 import type { Directive } from 'vue';
 
 export interface FadeBinding {
-  inv: boolean;
+  faded: boolean;
   hidden?: boolean;
   onEnd: () => void;
 }
@@ -37,11 +37,11 @@ function arm(st: FadeState): void {
 
 /** Opacity as drawn: a part out of the layout counts as transparent. */
 function opacity(b: FadeBinding): number {
-  return b.hidden || b.inv ? 0 : 1;
+  return b.hidden || b.faded ? 0 : 1;
 }
 
 function apply(el: HTMLElement, b: FadeBinding): void {
-  el.classList.toggle('fade-inv', b.inv);
+  el.classList.toggle('fade-inv', b.faded);
   el.classList.toggle('fade-hidden', b.hidden === true);
 }
 
@@ -63,7 +63,7 @@ export const vFade: Directive<HTMLElement, FadeBinding> = {
     el.addEventListener('transitionend', st.listener);
     // A part that enters transparent fades in next: fix its style now so that the change animates.
     // (Forcing this for every part would lay the page out once per row drawn.)
-    if (value.inv && !value.hidden) void el.offsetWidth;
+    if (value.faded && !value.hidden) void el.offsetWidth;
   },
   updated(el, { value, oldValue }) {
     const st = states.get(el);

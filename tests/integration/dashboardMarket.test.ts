@@ -132,8 +132,8 @@ describe('sorting', () => {
     vm.sortAlpha();
     expect(vm.currentSort).toBe('alpha');
     expect([vm.isSortingAlpha, vm.isSortingSales]).toEqual([true, false]);
-    expect(vm.openPart(vm.partKeys(vm.products[0]!).open).inv).toBe(true);
-    expect(vm.openPart(vm.partKeys(vm.products[2]!).open).inv).toBe(true);
+    expect(vm.openPart(vm.partKeys(vm.products[0]!).open).faded).toBe(true);
+    expect(vm.openPart(vm.partKeys(vm.products[2]!).open).faded).toBe(true);
     expect(names(vm.products)).toEqual(['m', 'z', 'a', 'k']);
 
     // Row 2 finishes closing first: its open part fades out, then its closed part fades in.

@@ -24,22 +24,22 @@ describe('expandable row fades', () => {
   it('opens: closed part fades out, the parts swap, the open part fades in on the next tick', () => {
     const r = rowsOf();
     expect(r.rows.openedItemsTouched).toBe(false);
-    expect(r.closed(2)).toEqual({ inv: false, hidden: false });
-    expect(r.open(2)).toEqual({ inv: true, hidden: true });
+    expect(r.closed(2)).toEqual({ faded: false, hidden: false });
+    expect(r.open(2)).toEqual({ faded: true, hidden: true });
 
     r.rows.expandIt(2);
     expect(r.rows.openedItems).toEqual([2]);
     expect(r.rows.openedItemsTouched).toBe(true);
-    expect(r.closed(2)).toEqual({ inv: true, hidden: false });
+    expect(r.closed(2)).toEqual({ faded: true, hidden: false });
 
     r.closedEnd(2);
     expect(r.closed(2).hidden).toBe(true);
-    expect(r.open(2)).toEqual({ inv: true, hidden: false });
+    expect(r.open(2)).toEqual({ faded: true, hidden: false });
     vi.advanceTimersByTime(0);
-    expect(r.open(2)).toEqual({ inv: false, hidden: false });
+    expect(r.open(2)).toEqual({ faded: false, hidden: false });
 
     r.openEnd(2); // the fade-in ended: nothing more happens
-    expect(r.open(2)).toEqual({ inv: false, hidden: false });
+    expect(r.open(2)).toEqual({ faded: false, hidden: false });
     expect(r.rows.openedItems).toEqual([2]);
     expect(r.onClosedFadeIn).not.toHaveBeenCalled();
   });
@@ -52,13 +52,13 @@ describe('expandable row fades', () => {
     r.openEnd(1);
 
     r.rows.collapseIt(r.part(1).opn);
-    expect(r.open(1)).toEqual({ inv: true, hidden: false });
+    expect(r.open(1)).toEqual({ faded: true, hidden: false });
     expect(r.rows.isOpen(1)).toBe(true);
     expect(r.rows.isClosedAndBelowAdjacentOpen(2)).toBe(true);
 
     r.openEnd(1);
-    expect(r.open(1)).toEqual({ inv: true, hidden: true });
-    expect(r.closed(1)).toEqual({ inv: false, hidden: false });
+    expect(r.open(1)).toEqual({ faded: true, hidden: true });
+    expect(r.closed(1)).toEqual({ faded: false, hidden: false });
     expect(r.rows.openedItems).toEqual([]);
     expect(r.onClosedFadeIn).not.toHaveBeenCalled();
 
@@ -97,7 +97,7 @@ describe('expandable row fades', () => {
     r.closedEnd(1); // end of the closed part's fade-out
     expect(r.rows.openedItems).toEqual([]);
     expect(r.open(1).hidden).toBe(true);
-    expect(r.closed(1)).toEqual({ inv: false, hidden: false });
+    expect(r.closed(1)).toEqual({ faded: false, hidden: false });
     r.closedEnd(1); // and of its fade back in
     expect(r.onClosedFadeIn).toHaveBeenCalledTimes(1);
   });
@@ -109,8 +109,8 @@ describe('expandable row fades', () => {
     r.rows.collapseItById(r.part(1).opn, 1);
     vi.advanceTimersByTime(0);
     expect(r.rows.openedItems).toEqual([]);
-    expect(r.open(1)).toEqual({ inv: true, hidden: true });
-    expect(r.closed(1)).toEqual({ inv: false, hidden: false });
+    expect(r.open(1)).toEqual({ faded: true, hidden: true });
+    expect(r.closed(1)).toEqual({ faded: false, hidden: false });
   });
 
   it('a close of a row that is not open leaves no trace on its next opening', () => {
@@ -119,7 +119,7 @@ describe('expandable row fades', () => {
     r.rows.expandIt(4);
     r.closedEnd(4);
     vi.advanceTimersByTime(0);
-    expect(r.open(4)).toEqual({ inv: false, hidden: false });
+    expect(r.open(4)).toEqual({ faded: false, hidden: false });
     expect(r.rows.openedItems).toEqual([4]);
   });
 });

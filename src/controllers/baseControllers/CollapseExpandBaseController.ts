@@ -5,7 +5,7 @@
 
 export interface PartFlags {
   /** Faded: fully transparent (a change fades over 0.25 s). */
-  inv: boolean;
+  faded: boolean;
   /** Out of the layout at once, no fade. */
   hidden: boolean;
 }
@@ -40,7 +40,7 @@ export interface CollapseExpandOptions {
   onClosedFadeIn?: () => void;
 }
 
-const OPEN_DEFAULT: PartFlags = Object.freeze({ inv: true, hidden: true });
+const OPEN_DEFAULT: PartFlags = Object.freeze({ faded: true, hidden: true });
 
 export function CollapseExpandBaseController<T extends object>(
   target: T,
@@ -69,7 +69,7 @@ export function CollapseExpandBaseController<T extends object>(
       const opening =
         waiting.has(openKey) || (flags.hidden && index !== undefined && vm.openedItems.includes(index));
       if (opening) giveUp.add(openKey);
-      setOpen(openKey, { ...flags, inv: true });
+      setOpen(openKey, { ...flags, faded: true });
       vm.openedItemsTouched = true;
     },
     collapseItById(openKey: string, index?: number) {
@@ -85,14 +85,14 @@ export function CollapseExpandBaseController<T extends object>(
       return vm.openedItems.includes(index + 1);
     },
     closedPart(key: string, index: number): PartFlags {
-      return { inv: vm.openedItems.includes(index), hidden: vm.parts.closedHidden[key] === true };
+      return { faded: vm.openedItems.includes(index), hidden: vm.parts.closedHidden[key] === true };
     },
     openPart(key: string): PartFlags {
       return openFlags(key);
     },
     closedTransitionend({ key, index, sibling }: PartRef) {
       const closed = vm.closedPart(key, index);
-      if (!closed.inv) options.onClosedFadeIn?.();
+      if (!closed.faded) options.onClosedFadeIn?.();
       if (!vm.openedItems.includes(index)) return;
       if (giveUp.delete(sibling)) {
         // Closed before it opened: the closed part fades back in.
@@ -100,22 +100,22 @@ export function CollapseExpandBaseController<T extends object>(
         return;
       }
       vm.parts.closedHidden[key] = true;
-      setOpen(sibling, { inv: true, hidden: false });
+      setOpen(sibling, { faded: true, hidden: false });
       waiting.add(sibling);
       setTimeout(() => {
         if (!waiting.delete(sibling)) return;
         if (giveUp.delete(sibling)) {
-          setOpen(sibling, { inv: true, hidden: true });
+          setOpen(sibling, { faded: true, hidden: true });
           vm.parts.closedHidden[key] = false;
           remove(index);
           return;
         }
-        setOpen(sibling, { ...openFlags(sibling), inv: false });
+        setOpen(sibling, { ...openFlags(sibling), faded: false });
       }, 0);
     },
     openTransitionend({ key, index, sibling }: PartRef) {
       const flags = openFlags(key);
-      if (flags.inv) setOpen(key, { ...flags, hidden: true });
+      if (flags.faded) setOpen(key, { ...flags, hidden: true });
       if (openFlags(key).hidden) {
         vm.parts.closedHidden[sibling] = false;
         remove(index);
