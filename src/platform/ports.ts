@@ -115,7 +115,13 @@ export interface ExternalApps {
 }
 
 export interface AudioPlayer {
+  /** Starts a new player on a packaged file at once; settles when it has started. */
   play(path: string): Promise<void>;
+  /**
+   * Whether the player can play a media type (true for the browser's "maybe" and "probably"). Asked
+   * only where no device platform picks the sound files, that is in a browser.
+   */
+  canPlayType?(type: string): boolean;
 }
 
 /** Delivers the URLs by which the application is opened or brought to the front. */

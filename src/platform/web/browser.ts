@@ -25,10 +25,13 @@ export const browserWindowSize: WindowSize = {
     }),
 };
 
+/** HTML audio, in the browser and in the native web view; without `Audio` nothing plays. */
 export const htmlAudioPlayer: AudioPlayer = {
   async play(path) {
+    if (typeof Audio === 'undefined') return;
     await new Audio(path).play();
   },
+  canPlayType: (type) => typeof Audio !== 'undefined' && new Audio().canPlayType(type) !== '',
 };
 
 export function openMailto(url: string): void {
