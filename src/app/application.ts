@@ -7,6 +7,7 @@ import { createDBA, CREATE_TABLE_SQL } from '../services/DBA';
 import { createExternalOpener } from '../services/ExternalOpener';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
+import { createSoundService } from '../services/SoundService';
 import { createLaunchLinks, type LaunchLinks } from './launch';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
 import { STATES, screenOf } from './states';
@@ -42,6 +43,7 @@ export function startApplication(options: ApplicationOptions): Application {
   const dba = createDBA({ gate, log });
   const storage = createPhoneStorageService({ dba, credentials: platform.credentials });
   const api = createServices({ http: platform.http, storage, config: options.api, log });
+  const clientType = createClientTypeService(platform.device);
   const services: AppServices = {
     log,
     platform,
@@ -49,7 +51,8 @@ export function startApplication(options: ApplicationOptions): Application {
     storage,
     api,
     opener: createExternalOpener(platform.external),
-    clientType: createClientTypeService(platform.device),
+    clientType,
+    sound: createSoundService(platform.audio, clientType),
   };
   const root = createRootValues();
   const rootScope = new Scope();

@@ -5,6 +5,7 @@ import type { DBA } from './DBA';
 import type { ExternalOpener } from './ExternalOpener';
 import type { AppLog } from './log';
 import type { PhoneStorageService } from './PhoneStorageService';
+import type { SoundService } from './SoundService';
 
 /** What every controller can reach, handed to it through its screen context. */
 export interface AppServices {
@@ -15,4 +16,5 @@ export interface AppServices {
   api: Services;
   opener: ExternalOpener;
   clientType: ClientTypeService;
+  sound: SoundService;
 }
