@@ -277,8 +277,10 @@ function installFaults(api: FastifyInstance, ctx: Context, log: (line: string) =
     if (action === 'malformed') request.malformed = true;
   });
   api.addHook('onSend', async (request, _reply, payload) => {
-    if (!request.malformed || typeof payload !== 'string') return payload;
+    if (!request.malformed) return payload;
     // Half a body: what a connection cut mid-answer or a broken proxy leaves.
-    return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+    if (typeof payload === 'string') return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+    if (Buffer.isBuffer(payload)) return payload.subarray(0, Math.max(1, Math.floor(payload.length / 2)));
+    return payload;
   });
 }
