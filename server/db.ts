@@ -190,8 +190,11 @@ export class Store {
       AccountRow | undefined;
   }
 
+  /** A new password ends every session: tokens issued before it stop being accepted. */
   setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, id);
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE id = ?')
+      .run(hash, id);
   }
 
   setCurrencyPreference(id: number, currency: string): void {
