@@ -39,7 +39,10 @@ export interface DemoServerOptions {
   grantTtlSeconds?: number;
   /** The built application; `null` serves none. Default: `dist/` of the repository. */
   distDir?: string | null;
-  /** Base of absolute links in answers (picture and authorisation addresses, reset links). */
+  /**
+   * Base of absolute links in answers (picture and authorisation addresses, reset links).
+   * Default: the address the server listens on.
+   */
   publicUrl?: string;
   faults?: Partial<FaultSettings>;
   faultSeed?: number;
@@ -97,7 +100,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
     resetTtlSeconds: options.resetTtlSeconds ?? 3600,
     grantTtlSeconds: options.grantTtlSeconds ?? 3600,
-    publicUrl: trimTrailingSlashes(options.publicUrl),
+    publicUrl: publicBase(options.publicUrl),
     listenUrl: () => listenUrl,
     mailbox: [],
     // The demo's stand-in for the e-mail: printed, never through the request log.
@@ -236,11 +239,26 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   };
 }
 
-function trimTrailingSlashes(url: string | undefined): string | undefined {
+/** The configured public address as a base for links: http(s), no query or fragment, no trailing slash. */
+export function publicBase(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
-  let end = url.length;
-  while (end > 0 && url[end - 1] === '/') end--;
-  return url.slice(0, end);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`the public address ${url} is not a URL`);
+  }
+  if (
+    !/^https?:$/.test(parsed.protocol) ||
+    parsed.search ||
+    parsed.hash ||
+    parsed.username ||
+    parsed.password
+  )
+    throw new Error(`the public address must be an http(s) address without query or fragment, not ${url}`);
+  let base = `${parsed.origin}${parsed.pathname}`;
+  while (base.endsWith('/')) base = base.slice(0, -1);
+  return base;
 }
 
 declare module 'fastify' {

@@ -45,7 +45,7 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --port N               port (PORT; default demoPort of config/dev.json, 8100)
   --host H               address to listen on (HOST; default 127.0.0.1)
   --data-dir D           database folder (KESTRAVA_DATA_DIR; default .data/)
-  --public-url U         base of absolute links (KESTRAVA_PUBLIC_URL; default: the request's host)
+  --public-url U         base of absolute links (KESTRAVA_PUBLIC_URL; default: the listening address)
   --big-catalog-size N   products of bigcatalog@example.com (KESTRAVA_BIG_CATALOG_SIZE; default 5000)
   --latency MS           added latency per API request (KESTRAVA_LATENCY_MS)
   --failure-rate R       share of API requests answered 503, 0..1 (KESTRAVA_FAILURE_RATE)

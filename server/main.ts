@@ -24,6 +24,9 @@ async function main(): Promise<void> {
     ...server.seeded.map((a) => `  ${a.email.padEnd(24)} ${a.password.padEnd(14)} ${a.description}`),
     'Password reset links are printed here (there is no mail): the kestrava://resetpassword?t=... link for',
     `the phone, and ${url}/?launch=<that link, URL-encoded> for the web build.`,
+    ...(config.publicUrl || config.host.startsWith('127.') || config.host === 'localhost'
+      ? []
+      : [`Links in answers and reset mails point at ${url}; set KESTRAVA_PUBLIC_URL for other devices.`]),
     `Faults: ${JSON.stringify(server.faults.settings)}; change them with PUT ${url}/__control/faults (loopback only).`,
     '',
   ];

@@ -86,7 +86,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
       const expiresAt = ctx.now() + ctx.resetTtlSeconds * 1000;
       ctx.store.addResetToken(secretHash(token), account.id, expiresAt);
       const launchUrl = `kestrava://resetpassword?t=${token}`;
-      const webUrl = `${baseUrl(ctx, request)}/?launch=${encodeURIComponent(launchUrl)}`;
+      const webUrl = `${baseUrl(ctx)}/?launch=${encodeURIComponent(launchUrl)}`;
       const link = { email: account.email, launchUrl, webUrl, expiresAt };
       ctx.mailbox.push(link);
       if (ctx.mailbox.length > 50) ctx.mailbox.shift();
