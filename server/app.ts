@@ -139,6 +139,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     return payload;
   });
 
+  // Answers carry tokens, and GET requests carry them in the address: no cache may keep either.
+  app.addHook('onRequest', async (request, reply) => {
+    if (/^\/(?:api|__control)(?:[/?]|$)/.test(request.url)) reply.header('cache-control', 'no-store');
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     log(
       formatRequestLine({

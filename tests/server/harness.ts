@@ -18,6 +18,7 @@ export interface Answer {
   status: number;
   text: string;
   body: unknown;
+  headers: Headers;
 }
 
 /** A body as a record of unknowns, for reading fields in assertions. */
@@ -45,7 +46,7 @@ export class Client {
     } catch {
       body = undefined;
     }
-    return { status: res.status, text, body };
+    return { status: res.status, text, body, headers: res.headers };
   }
 
   /** GET /api + path; `params` in order, then `jwt` last when given. Undefined values are left out. */
