@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret } from './auth.ts';
+import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret, randomSecret } from './auth.ts';
 import type { ScryptParams } from './auth.ts';
 import { ApiError } from './context.ts';
 import type { Context, ResetLink } from './context.ts';
@@ -60,6 +60,11 @@ export interface DemoServerOptions {
   now?: () => number;
   scrypt?: ScryptParams;
   bodyLimit?: number;
+  /**
+   * Registers the fault controls under `/__control` (default off). They answer loopback clients
+   * that send `controlKey` in the `x-kestrava-control-key` header.
+   */
+  control?: boolean;
 }
 
 export interface DemoServer {
@@ -70,6 +75,8 @@ export interface DemoServer {
   seeded: readonly SeededAccount[];
   /** Password reset links sent so far, newest last. */
   mailbox: ResetLink[];
+  /** The key of the control routes; undefined when they are off. */
+  controlKey: string | undefined;
   /** Starts listening (port 0: any free port); resolves with the base address. */
   listen(options?: { port?: number; host?: string }): Promise<string>;
   /** The base address once listening. */
@@ -190,9 +197,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     { prefix: '/api' },
   );
   await app.register(async (pages) => registerAuthorisePages(pages, ctx));
-  await app.register(async (control) => registerControlRoutes(control, ctx, seeded), {
-    prefix: '/__control',
-  });
+  const controlKey = options.control ? randomSecret() : undefined;
+  if (controlKey) {
+    await app.register(async (control) => registerControlRoutes(control, ctx, seeded, controlKey), {
+      prefix: '/__control',
+    });
+  }
 
   app.get<{ Params: { file: string } }>('/media/products/:file', async (request, reply) => {
     const match = /^([0-9A-Z]{10})\.svg$/.exec(request.params.file);
@@ -231,6 +241,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     figures: ctx.figures,
     seeded,
     mailbox: ctx.mailbox,
+    controlKey,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       const address = await app.listen({ port, host });
       listenUrl = address.replace('[::1]', 'localhost');
