@@ -58,7 +58,8 @@ export function registerControlRoutes(
       return { success: true, revoked: 'token' };
     }
     if (typeof email === 'string') {
-      const account = ctx.store.accountByEmail(normaliseEmail(email));
+      const normalised = normaliseEmail(email);
+      const account = normalised === undefined ? undefined : ctx.store.accountByEmail(normalised);
       if (!account) return failure(reply, 404, 'Email not found');
       ctx.store.revokeAllTokens(account.id);
       return { success: true, revoked: 'all tokens of the account' };

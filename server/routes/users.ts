@@ -6,17 +6,29 @@ import { INVALID_JWT, baseUrl, connectionFlags, failure } from '../context.ts';
 import type { Context } from '../context.ts';
 import { JWT_SCHEMA, accountOf, authenticate, bodySchema, str, userBody, userQuery } from '../guard.ts';
 import { CURRENCY_CODES } from '../markets.ts';
+import { emailPattern } from '../../src/domain/email.ts';
 
 const EMAIL = str(254, { minLength: 3 });
 const PASSWORD = str(200);
 const NEW_PASSWORD = str(200, { minLength: 7 });
 const NAME = str(100, { minLength: 1 });
 
-// Deliberately loose: the application checks the form; this only refuses what cannot be an address.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+// Control, invisible (zero-width, bidi, soft hyphen) and space characters: none belongs in an address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}]/u;
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+/**
+ * The address as accounts are keyed: plain spaces around it dropped, case-folded. Undefined when
+ * it breaks the application's own rule, which admits ASCII only, so no look-alike of an existing
+ * address gets an account of its own.
+ */
+export function normaliseEmail(email: string): string | undefined {
+  let start = 0;
+  let end = email.length;
+  while (start < end && email[start] === ' ') start++;
+  while (end > start && email[end - 1] === ' ') end--;
+  const trimmed = email.slice(start, end);
+  if (INVISIBLE.test(trimmed) || !emailPattern.test(trimmed)) return undefined;
+  return trimmed.toLowerCase();
 }
 
 export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
@@ -37,7 +49,8 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     '/users/login',
     { schema: { body: bodySchema({ email: EMAIL, password: PASSWORD }, ['email', 'password']) } },
     async (request, reply) => {
-      const account = ctx.store.accountByEmail(normaliseEmail(request.body.email));
+      const email = normaliseEmail(request.body.email);
+      const account = email === undefined ? undefined : ctx.store.accountByEmail(email);
       const ok = await verifyPassword(
         request.body.password,
         account?.passwordHash ?? (await unknownAccountHash()),
@@ -69,7 +82,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      if (!EMAIL_SHAPE.test(email)) return failure(reply, 400, 'Invalid email');
+      if (email === undefined) return failure(reply, 400, 'Invalid email');
       const id = await createSeller(ctx, { ...request.body, email });
       if (id === undefined) return failure(reply, 409, 'Email in use');
       return reply.code(201).send({ success: true, id });
@@ -80,7 +93,8 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     '/users/forgotpass',
     { schema: { body: bodySchema({ email: EMAIL }, ['email']) } },
     async (request, reply) => {
-      const account = ctx.store.accountByEmail(normaliseEmail(request.body.email));
+      const email = normaliseEmail(request.body.email);
+      const account = email === undefined ? undefined : ctx.store.accountByEmail(email);
       if (!account) return failure(reply, 404, 'Email not found');
       const token = randomSecret();
       const expiresAt = ctx.now() + ctx.resetTtlSeconds * 1000;
