@@ -16,6 +16,8 @@ import type { FaultSettings } from './faults.ts';
 import { FigureService } from './figures/index.ts';
 import { productSvg } from './figures/catalog.ts';
 import { installGuard } from './guard.ts';
+import { AttemptLimiter, rateLimits } from './limits.ts';
+import type { RateLimitOptions } from './limits.ts';
 import { formatRequestLine } from './log.ts';
 import { registerConnectRoutes, registerAuthorisePages } from './routes/connect.ts';
 import { registerControlRoutes } from './routes/control.ts';
@@ -60,6 +62,8 @@ export interface DemoServerOptions {
   now?: () => number;
   scrypt?: ScryptParams;
   bodyLimit?: number;
+  /** Attempt limits of sign-in, sign-up and password recovery; each left out keeps its default. */
+  rateLimits?: RateLimitOptions;
   /**
    * Registers the fault controls under `/__control` (default off). They answer loopback clients
    * that send `controlKey` in the `x-kestrava-control-key` header.
@@ -118,6 +122,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
           `Password reset for ${link.email}:\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}\n`,
         )),
     logError,
+    limits: rateLimits(options.rateLimits),
+    attempts: new AttemptLimiter(options.now ?? Date.now),
   };
 
   const app = Fastify({

@@ -4,6 +4,7 @@ import type { ScryptParams, TokenSigner } from './auth.ts';
 import type { AccountRow, Store } from './db.ts';
 import type { Faults } from './faults.ts';
 import type { FigureService, ListedMarket, SellerFigures } from './figures/index.ts';
+import type { AttemptLimiter, RateLimits } from './limits.ts';
 import { ADV_REGIONS, MARKET_CODES, regionOf } from './markets.ts';
 import type { RegionCode } from './markets.ts';
 
@@ -34,6 +35,8 @@ export interface Context {
   mailbox: ResetLink[];
   onResetLink: (link: ResetLink) => void;
   logError: (line: string) => void;
+  limits: RateLimits;
+  attempts: AttemptLimiter;
 }
 
 /** A refusal the error handler turns into `{"success":false,"message":...}`. */

@@ -301,10 +301,14 @@ export class Store {
 
   // Password reset tokens, kept as hashes
 
-  addResetToken(tokenHash: string, accountId: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash, accountId, expiresAt);
+  /** The account's one live reset token: any earlier one stops working. */
+  replaceResetToken(tokenHash: string, accountId: number, expiresAt: number): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM reset_tokens WHERE account_id = ?').run(accountId);
+      this.db
+        .prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+        .run(tokenHash, accountId, expiresAt);
+    });
   }
 
   /** Spends a live token and every other token of its account; the account id, or undefined. */

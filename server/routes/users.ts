@@ -1,10 +1,12 @@
 // Sign-in, sign-up, password recovery and account settings.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, randomSecret, secretHash, verifyPassword } from '../auth.ts';
 import { createSeller } from '../accounts.ts';
 import { INVALID_JWT, baseUrl, connectionFlags, failure } from '../context.ts';
 import type { Context } from '../context.ts';
 import { JWT_SCHEMA, accountOf, authenticate, bodySchema, str, userBody, userQuery } from '../guard.ts';
+import { addressKey } from '../limits.ts';
+import type { RateLimits } from '../limits.ts';
 import { CURRENCY_CODES } from '../markets.ts';
 import { emailPattern } from '../../src/domain/email.ts';
 
@@ -31,6 +33,28 @@ export function normaliseEmail(email: string): string | undefined {
   return trimmed.toLowerCase();
 }
 
+/**
+ * Counts an attempt at an operation anyone may call, per client address and per account; over
+ * either limit the answer is a 429 and nothing is done.
+ */
+function tooMany(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: keyof RateLimits,
+  email: string,
+): boolean {
+  const limits = ctx.limits[operation];
+  const wait = ctx.attempts.take([
+    [`${operation}|address|${addressKey(request.ip)}`, limits.perAddress],
+    [`${operation}|account|${normaliseEmail(email) ?? email.toLowerCase()}`, limits.perAccount],
+  ]);
+  if (wait === 0) return false;
+  reply.header('retry-after', String(Math.ceil(wait / 1000)));
+  failure(reply, 429, 'Too many attempts, try again later');
+  return true;
+}
+
 export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
   // A hash to compare against when the address is unknown, so both answers take as long.
   let dummyHash: Promise<string> | undefined;
@@ -49,6 +73,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     '/users/login',
     { schema: { body: bodySchema({ email: EMAIL, password: PASSWORD }, ['email', 'password']) } },
     async (request, reply) => {
+      if (tooMany(ctx, request, reply, 'signIn', request.body.email)) return reply;
       const email = normaliseEmail(request.body.email);
       const account = email === undefined ? undefined : ctx.store.accountByEmail(email);
       const ok = await verifyPassword(
@@ -81,6 +106,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
+      if (tooMany(ctx, request, reply, 'signUp', request.body.email)) return reply;
       const email = normaliseEmail(request.body.email);
       if (email === undefined) return failure(reply, 400, 'Invalid email');
       const id = await createSeller(ctx, { ...request.body, email });
@@ -93,12 +119,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     '/users/forgotpass',
     { schema: { body: bodySchema({ email: EMAIL }, ['email']) } },
     async (request, reply) => {
+      if (tooMany(ctx, request, reply, 'forgotPassword', request.body.email)) return reply;
       const email = normaliseEmail(request.body.email);
       const account = email === undefined ? undefined : ctx.store.accountByEmail(email);
       if (!account) return failure(reply, 404, 'Email not found');
       const token = randomSecret();
       const expiresAt = ctx.now() + ctx.resetTtlSeconds * 1000;
-      ctx.store.addResetToken(secretHash(token), account.id, expiresAt);
+      ctx.store.replaceResetToken(secretHash(token), account.id, expiresAt);
       const launchUrl = `kestrava://resetpassword?t=${token}`;
       const webUrl = `${baseUrl(ctx)}/?launch=${encodeURIComponent(launchUrl)}`;
       const link = { email: account.email, launchUrl, webUrl, expiresAt };

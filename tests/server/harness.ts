@@ -12,6 +12,14 @@ export const API_PASSWORD = 'testApiPassword12345';
 /** Cheap scrypt: the tests sign in often; the real cost is in the defaults. */
 export const FAST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
+/** The tests sign in far more often than a person; the limits have tests of their own. */
+const NO_LIMIT = { max: 1_000_000, windowMs: 1000 };
+export const UNLIMITED = {
+  signIn: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+  signUp: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+  forgotPassword: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+};
+
 export const DEMO = { email: 'demo@example.com', password: 'kestrava-demo' };
 export const NEW_SELLER = { email: 'new@example.com', password: 'kestrava-new' };
 export const BIG = { email: 'bigcatalog@example.com', password: 'kestrava-big' };
@@ -153,6 +161,7 @@ export async function startServer(options: Partial<DemoServerOptions> = {}): Pro
     logError: (line) => lines.push(line),
     onResetLink: () => {},
     control: true,
+    rateLimits: UNLIMITED,
     ...options,
     dataDir,
   });

@@ -39,3 +39,31 @@ describe('a password reset', () => {
     expect((await run.client.post('/users/authorized', { jwt: other.jwt })).status).toBe(200);
   });
 });
+
+describe('reset tokens', () => {
+  const ask = async (email: string): Promise<string> => {
+    expect((await run.client.post('/users/forgotpass', { email })).status).toBe(200);
+    return new URL(run.server.mailbox.at(-1)?.launchUrl ?? '').searchParams.get('t') ?? '';
+  };
+  const use = (token: string, newPassword: string) =>
+    run.client.post('/users/resetpass', { token, newPassword });
+
+  it('an account has one live token: a new request replaces the one before', async () => {
+    const first = await ask('demo@example.com');
+    const second = await ask('demo@example.com');
+    expect(second).not.toBe(first);
+    expect(await use(first, 'first-token-pass')).toMatchObject({
+      status: 400,
+      body: { success: false, message: 'Invalid or expired token' },
+    });
+    expect((await use(second, 'second-token-pass')).status).toBe(200);
+    const rows = run.server.store.db.prepare('SELECT COUNT(*) AS n FROM reset_tokens').get() as { n: number };
+    expect(rows.n).toBeLessThanOrEqual(2);
+  });
+
+  it("one account's request leaves another account's token alone", async () => {
+    const demo = await ask('demo@example.com');
+    await ask(NEW_SELLER.email);
+    expect((await use(demo, 'demo-after-other')).status).toBe(200);
+  });
+});
