@@ -91,6 +91,16 @@ export interface DemoServer {
 
 const DEFAULT_BODY_LIMIT = 16 * 1024;
 
+const CLIENT_ERROR_TEXTS: Readonly<Record<number, string>> = {
+  404: 'Not found',
+  405: 'Method not allowed',
+  406: 'Not acceptable',
+  413: 'Body too large',
+  414: 'URL too long',
+  415: 'Unsupported media type',
+  431: 'Headers too large',
+};
+
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const store = new Store(join(options.dataDir, 'kestrava-demo.db'));
@@ -133,6 +143,24 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // A URL the router cannot take (bad escapes, a path parameter too long) is answered without
+    // echoing it: it may carry a token.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode ?? 400;
+      reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .send({ success: false, message: status === 414 ? 'URL too long' : 'Malformed URL' });
+      // These never reach the hooks, so the request log line is written here.
+      log(
+        formatRequestLine({
+          method: request.method,
+          url: request.raw.url ?? '',
+          status,
+          ms: reply.elapsedTime,
+        }),
+      );
+    },
   });
 
   try {
@@ -183,8 +211,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       return reply.code(400).send({ success: false, message: 'Malformed JSON body' });
     }
     const status = error.statusCode ?? 500;
+    // A fixed text per status: an error's own message may quote the request.
     if (status >= 400 && status < 500)
-      return reply.code(status).send({ success: false, message: error.message });
+      return reply
+        .code(status)
+        .send({ success: false, message: CLIENT_ERROR_TEXTS[status] ?? 'Bad request' });
     logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ success: false, message: 'Internal error' });
   });
