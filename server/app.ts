@@ -62,6 +62,10 @@ export interface DemoServerOptions {
   now?: () => number;
   scrypt?: ScryptParams;
   bodyLimit?: number;
+  /** A request whose headers have not all come after this long is cut off (default 10 s). */
+  headersTimeoutMs?: number;
+  /** A request not wholly received after this long is cut off (default 30 s). */
+  requestTimeoutMs?: number;
   /** Attempt limits of sign-in, sign-up and password recovery; each left out keeps its default. */
   rateLimits?: RateLimitOptions;
   /**
@@ -90,6 +94,8 @@ export interface DemoServer {
 }
 
 const DEFAULT_BODY_LIMIT = 16 * 1024;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<number, string>> = {
   404: 'Not found',
@@ -102,7 +108,7 @@ const CLIENT_ERROR_TEXTS: Readonly<Record<number, string>> = {
 };
 
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const store = new Store(join(options.dataDir, 'kestrava-demo.db'));
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -136,8 +142,18 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     attempts: new AttemptLimiter(options.now ?? Date.now),
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: false,
+    // Slow or stalled clients (half-sent headers or bodies) are cut off instead of holding a
+    // connection for ever; the time to answer is not counted.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Strict types: a number where a text belongs is a 400, not silently turned into text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

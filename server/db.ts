@@ -1,4 +1,5 @@
 // The demo backend's database: schema, migrations and the queries the routes need.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 import type { MarketCode, RegionCode } from './markets.ts';
@@ -143,6 +144,9 @@ export class Store {
   readonly db: SqliteDatabase;
 
   constructor(file: string) {
+    // Readable by the server's user only; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
