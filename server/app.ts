@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret, randomSecret } from './auth.ts';
 import type { ScryptParams } from './auth.ts';
@@ -161,7 +161,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     return503OnClosing: true,
     // A URL the router cannot take (bad escapes, a path parameter too long) is answered without
     // echoing it: it may carry a token.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
       reply
         .code(status)
