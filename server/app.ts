@@ -4,9 +4,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret } from './auth.ts';
+import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret, randomSecret } from './auth.ts';
 import type { ScryptParams } from './auth.ts';
 import { ApiError } from './context.ts';
 import type { Context, ResetLink } from './context.ts';
@@ -16,6 +16,8 @@ import type { FaultSettings } from './faults.ts';
 import { FigureService } from './figures/index.ts';
 import { productSvg } from './figures/catalog.ts';
 import { installGuard } from './guard.ts';
+import { AttemptLimiter, rateLimits } from './limits.ts';
+import type { RateLimitOptions } from './limits.ts';
 import { formatRequestLine } from './log.ts';
 import { registerConnectRoutes, registerAuthorisePages } from './routes/connect.ts';
 import { registerControlRoutes } from './routes/control.ts';
@@ -39,7 +41,10 @@ export interface DemoServerOptions {
   grantTtlSeconds?: number;
   /** The built application; `null` serves none. Default: `dist/` of the repository. */
   distDir?: string | null;
-  /** Base of absolute links in answers (picture and authorisation addresses, reset links). */
+  /**
+   * Base of absolute links in answers (picture and authorisation addresses, reset links).
+   * Default: the address the server listens on.
+   */
   publicUrl?: string;
   faults?: Partial<FaultSettings>;
   faultSeed?: number;
@@ -57,6 +62,17 @@ export interface DemoServerOptions {
   now?: () => number;
   scrypt?: ScryptParams;
   bodyLimit?: number;
+  /** A request whose headers have not all come after this long is cut off (default 10 s). */
+  headersTimeoutMs?: number;
+  /** A request not wholly received after this long is cut off (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Attempt limits of sign-in, sign-up and password recovery; each left out keeps its default. */
+  rateLimits?: RateLimitOptions;
+  /**
+   * Registers the fault controls under `/__control` (default off). They answer loopback clients
+   * that send `controlKey` in the `x-kestrava-control-key` header.
+   */
+  control?: boolean;
 }
 
 export interface DemoServer {
@@ -67,6 +83,8 @@ export interface DemoServer {
   seeded: readonly SeededAccount[];
   /** Password reset links sent so far, newest last. */
   mailbox: ResetLink[];
+  /** The key of the control routes; undefined when they are off. */
+  controlKey: string | undefined;
   /** Starts listening (port 0: any free port); resolves with the base address. */
   listen(options?: { port?: number; host?: string }): Promise<string>;
   /** The base address once listening. */
@@ -76,9 +94,21 @@ export interface DemoServer {
 }
 
 const DEFAULT_BODY_LIMIT = 16 * 1024;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+const CLIENT_ERROR_TEXTS: Readonly<Record<number, string>> = {
+  404: 'Not found',
+  405: 'Method not allowed',
+  406: 'Not acceptable',
+  413: 'Body too large',
+  414: 'URL too long',
+  415: 'Unsupported media type',
+  431: 'Headers too large',
+};
 
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const store = new Store(join(options.dataDir, 'kestrava-demo.db'));
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const logError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -97,7 +127,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7 * 24 * 3600,
     resetTtlSeconds: options.resetTtlSeconds ?? 3600,
     grantTtlSeconds: options.grantTtlSeconds ?? 3600,
-    publicUrl: trimTrailingSlashes(options.publicUrl),
+    publicUrl: publicBase(options.publicUrl),
     listenUrl: () => listenUrl,
     mailbox: [],
     // The demo's stand-in for the e-mail: printed, never through the request log.
@@ -108,15 +138,45 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
           `Password reset for ${link.email}:\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}\n`,
         )),
     logError,
+    limits: rateLimits(options.rateLimits),
+    attempts: new AttemptLimiter(options.now ?? Date.now),
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: false,
+    // Slow or stalled clients (half-sent headers or bodies) are cut off instead of holding a
+    // connection for ever; the time to answer is not counted.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Strict types: a number where a text belongs is a 400, not silently turned into text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // A URL the router cannot take (bad escapes, a path parameter too long) is answered without
+    // echoing it: it may carry a token.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .send({ success: false, message: status === 414 ? 'URL too long' : 'Malformed URL' });
+      // These never reach the hooks, so the request log line is written here.
+      log(
+        formatRequestLine({
+          method: request.method,
+          url: request.raw.url ?? '',
+          status,
+          ms: reply.elapsedTime,
+        }),
+      );
+    },
   });
 
   try {
@@ -134,6 +194,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     return payload;
+  });
+
+  // Answers carry tokens, and GET requests carry them in the address: no cache may keep either.
+  app.addHook('onRequest', async (request, reply) => {
+    if (/^\/(?:api|__control)(?:[/?]|$)/.test(request.url)) reply.header('cache-control', 'no-store');
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -162,8 +227,11 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       return reply.code(400).send({ success: false, message: 'Malformed JSON body' });
     }
     const status = error.statusCode ?? 500;
+    // A fixed text per status: an error's own message may quote the request.
     if (status >= 400 && status < 500)
-      return reply.code(status).send({ success: false, message: error.message });
+      return reply
+        .code(status)
+        .send({ success: false, message: CLIENT_ERROR_TEXTS[status] ?? 'Bad request' });
     logError(`${request.method} ${request.routeOptions.url ?? ''} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ success: false, message: 'Internal error' });
   });
@@ -182,9 +250,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     { prefix: '/api' },
   );
   await app.register(async (pages) => registerAuthorisePages(pages, ctx));
-  await app.register(async (control) => registerControlRoutes(control, ctx, seeded), {
-    prefix: '/__control',
-  });
+  const controlKey = options.control ? randomSecret() : undefined;
+  if (controlKey) {
+    await app.register(async (control) => registerControlRoutes(control, ctx, seeded, controlKey), {
+      prefix: '/__control',
+    });
+  }
 
   app.get<{ Params: { file: string } }>('/media/products/:file', async (request, reply) => {
     const match = /^([0-9A-Z]{10})\.svg$/.exec(request.params.file);
@@ -223,6 +294,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     figures: ctx.figures,
     seeded,
     mailbox: ctx.mailbox,
+    controlKey,
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       const address = await app.listen({ port, host });
       listenUrl = address.replace('[::1]', 'localhost');
@@ -236,11 +308,26 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   };
 }
 
-function trimTrailingSlashes(url: string | undefined): string | undefined {
+/** The configured public address as a base for links: http(s), no query or fragment, no trailing slash. */
+export function publicBase(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
-  let end = url.length;
-  while (end > 0 && url[end - 1] === '/') end--;
-  return url.slice(0, end);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`the public address ${url} is not a URL`);
+  }
+  if (
+    !/^https?:$/.test(parsed.protocol) ||
+    parsed.search ||
+    parsed.hash ||
+    parsed.username ||
+    parsed.password
+  )
+    throw new Error(`the public address must be an http(s) address without query or fragment, not ${url}`);
+  let base = `${parsed.origin}${parsed.pathname}`;
+  while (base.endsWith('/')) base = base.slice(0, -1);
+  return base;
 }
 
 declare module 'fastify' {
@@ -277,8 +364,10 @@ function installFaults(api: FastifyInstance, ctx: Context, log: (line: string) =
     if (action === 'malformed') request.malformed = true;
   });
   api.addHook('onSend', async (request, _reply, payload) => {
-    if (!request.malformed || typeof payload !== 'string') return payload;
+    if (!request.malformed) return payload;
     // Half a body: what a connection cut mid-answer or a broken proxy leaves.
-    return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+    if (typeof payload === 'string') return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+    if (Buffer.isBuffer(payload)) return payload.subarray(0, Math.max(1, Math.floor(payload.length / 2)));
+    return payload;
   });
 }

@@ -64,6 +64,7 @@ export function loadTokenSecret(dataDir: string, configured?: string): string {
   if (configured) return configured;
   const file = join(dataDir, 'token-secret');
   if (existsSync(file)) {
+    chmodSync(file, 0o600);
     const value = readFileSync(file, 'utf8').trim();
     if (value.length >= 32) return value;
   }

@@ -1,9 +1,10 @@
 // Loopback load on `/markets/filter`: starts the demo backend in a child process (so the load
-// does not share its event loop), signs in, and reports requests per second and latencies.
+// does not share its event loop), signs in, and reports requests per second, latencies and the
+// server's resident memory (Linux: read from /proc).
 // Bounded in count and time. `npx tsx server/bench-load.ts [--requests N] [--concurrency C]
 // [--duration-ms D] [--account demo|big] [--target markets|bigmarket]`
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +31,20 @@ function parse(argv: readonly string[]): Options {
   return o;
 }
 
-function startChild(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+/** Resident memory of a process in MiB, or undefined where /proc is not there. */
+function residentMiB(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function startChild(
+  dataDir: string,
+): Promise<{ url: string; pid: number | undefined; stop: () => Promise<void> }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir],
@@ -47,6 +61,7 @@ function startChild(dataDir: string): Promise<{ url: string; stop: () => Promise
       child.stdout.resume();
       resolve({
         url: m[1] as string,
+        pid: child.pid,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());
@@ -106,6 +121,11 @@ async function main(): Promise<void> {
     const warm = await call(agent, url, 'GET');
     if (warm.status !== 200) throw new Error(`warm-up answered ${warm.status}`);
     const bytes = warm.text.length;
+    const idleMiB = residentMiB(server.pid);
+    let peakMiB = idleMiB ?? 0;
+    const sampler = setInterval(() => {
+      peakMiB = Math.max(peakMiB, residentMiB(server.pid) ?? 0);
+    }, 20);
 
     const latencies: number[] = [];
     let issued = 0;
@@ -122,6 +142,7 @@ async function main(): Promise<void> {
       }
     };
     await Promise.all(Array.from({ length: options.concurrency }, worker));
+    clearInterval(sampler);
     const seconds = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
     const pct = (p: number): string =>
@@ -132,6 +153,9 @@ async function main(): Promise<void> {
         `requests      ${latencies.length} (${failed} not 200), concurrency ${options.concurrency}`,
         `throughput    ${(latencies.length / seconds).toFixed(0)} requests/s over ${seconds.toFixed(2)} s`,
         `latency (ms)  p50 ${pct(0.5)}  p90 ${pct(0.9)}  p99 ${pct(0.99)}  max ${pct(1)}`,
+        idleMiB === undefined
+          ? 'memory        not measured (no /proc)'
+          : `memory (MiB)  resident ${idleMiB.toFixed(0)} after the warm-up, peak ${peakMiB.toFixed(0)} under load`,
         '',
       ].join('\n'),
     );

@@ -13,6 +13,7 @@ export interface CliConfig {
   publicUrl: string | undefined;
   bigCatalogSize: number;
   faults: Partial<FaultSettings>;
+  control: boolean;
 }
 
 interface DevConfig {
@@ -41,26 +42,38 @@ const FLAGS: Record<string, string> = {
   '--fault-path': 'KESTRAVA_FAULT_PATH',
 };
 
+/** Flags without a value; given, their variable is "1". */
+const SWITCHES: Record<string, string> = {
+  '--control': 'KESTRAVA_CONTROL',
+};
+
 export const USAGE = `Usage: tsx server/main.ts [options]
   --port N               port (PORT; default demoPort of config/dev.json, 8100)
   --host H               address to listen on (HOST; default 127.0.0.1)
   --data-dir D           database folder (KESTRAVA_DATA_DIR; default .data/)
-  --public-url U         base of absolute links (KESTRAVA_PUBLIC_URL; default: the request's host)
+  --public-url U         base of absolute links (KESTRAVA_PUBLIC_URL; default: the listening address)
   --big-catalog-size N   products of bigcatalog@example.com (KESTRAVA_BIG_CATALOG_SIZE; default 5000)
   --latency MS           added latency per API request (KESTRAVA_LATENCY_MS)
   --failure-rate R       share of API requests answered 503, 0..1 (KESTRAVA_FAILURE_RATE)
   --drop-rate R          share of API requests dropped without an answer (KESTRAVA_DROP_RATE)
   --malformed-rate R     share of API answers with a cut-off JSON body (KESTRAVA_MALFORMED_RATE)
   --fault-path P         faults apply to paths starting with P (KESTRAVA_FAULT_PATH; default /api/)
+  --control              turn on the /__control routes, for loopback clients with the key printed at
+                         start (KESTRAVA_CONTROL=1; default off)
   API_PASSWORD and KESTRAVA_TOKEN_SECRET are read from the environment only.`;
 
-/** Parses `--flag value` and `--flag=value` into the environment names above. */
+/** Parses `--flag value`, `--flag=value` and switches into the environment names above. */
 export function parseArgs(argv: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const eq = arg.indexOf('=');
     const flag = eq < 0 ? arg : arg.slice(0, eq);
+    const switchName = SWITCHES[flag];
+    if (switchName && eq < 0) {
+      out[switchName] = '1';
+      continue;
+    }
     const name = FLAGS[flag];
     if (!name) throw new Error(`unknown option ${arg}\n${USAGE}`);
     const value = eq < 0 ? argv[++i] : arg.slice(eq + 1);
@@ -104,5 +117,6 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: readonly string[], root
     publicUrl: values.KESTRAVA_PUBLIC_URL || undefined,
     bigCatalogSize: number('KESTRAVA_BIG_CATALOG_SIZE', values.KESTRAVA_BIG_CATALOG_SIZE, 5000),
     faults: faults.ok,
+    control: values.KESTRAVA_CONTROL === '1' || values.KESTRAVA_CONTROL === 'true',
   };
 }

@@ -1,9 +1,10 @@
 // What every route module shares: the store, the signer, the figures, the clock, the options.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ScryptParams, TokenSigner } from './auth.ts';
 import type { AccountRow, Store } from './db.ts';
 import type { Faults } from './faults.ts';
 import type { FigureService, ListedMarket, SellerFigures } from './figures/index.ts';
+import type { AttemptLimiter, RateLimits } from './limits.ts';
 import { ADV_REGIONS, MARKET_CODES, regionOf } from './markets.ts';
 import type { RegionCode } from './markets.ts';
 
@@ -34,6 +35,8 @@ export interface Context {
   mailbox: ResetLink[];
   onResetLink: (link: ResetLink) => void;
   logError: (line: string) => void;
+  limits: RateLimits;
+  attempts: AttemptLimiter;
 }
 
 /** A refusal the error handler turns into `{"success":false,"message":...}`. */
@@ -52,14 +55,12 @@ export function failure(reply: FastifyReply, status: number, message: string): F
   return reply.code(status).send({ success: false, message });
 }
 
-const HOST_PATTERN = /^(?:[a-z0-9.-]{1,253}|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
-
-/** Absolute base address for links in answers: the configured one, else the one the client used. */
-export function baseUrl(ctx: Context, request: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl;
-  const host = request.host;
-  if (HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  return ctx.listenUrl() ?? 'http://127.0.0.1';
+/**
+ * Absolute base address for links in answers and mails: the configured public address, else the
+ * server's own listening address. Never the request's `Host`, which the client chooses.
+ */
+export function baseUrl(ctx: Context): string {
+  return ctx.publicUrl ?? ctx.listenUrl() ?? 'http://127.0.0.1';
 }
 
 export function sellerFigures(account: AccountRow): SellerFigures {

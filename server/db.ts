@@ -1,4 +1,5 @@
 // The demo backend's database: schema, migrations and the queries the routes need.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Database as SqliteDatabase } from 'better-sqlite3';
 import type { MarketCode, RegionCode } from './markets.ts';
@@ -143,6 +144,9 @@ export class Store {
   readonly db: SqliteDatabase;
 
   constructor(file: string) {
+    // Readable by the server's user only; SQLite gives its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -190,8 +194,11 @@ export class Store {
       AccountRow | undefined;
   }
 
+  /** A new password ends every session: tokens issued before it stop being accepted. */
   setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, id);
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE id = ?')
+      .run(hash, id);
   }
 
   setCurrencyPreference(id: number, currency: string): void {
@@ -298,10 +305,14 @@ export class Store {
 
   // Password reset tokens, kept as hashes
 
-  addResetToken(tokenHash: string, accountId: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash, accountId, expiresAt);
+  /** The account's one live reset token: any earlier one stops working. */
+  replaceResetToken(tokenHash: string, accountId: number, expiresAt: number): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM reset_tokens WHERE account_id = ?').run(accountId);
+      this.db
+        .prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+        .run(tokenHash, accountId, expiresAt);
+    });
   }
 
   /** Spends a live token and every other token of its account; the account id, or undefined. */

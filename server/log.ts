@@ -17,6 +17,17 @@ function decodeName(raw: string): string | undefined {
   }
 }
 
+/**
+ * A query or body field name that may carry a secret: one that, decoded, case-folded and with any
+ * leading punctuation or control characters dropped, starts with a secret's name. So `jwt[]`,
+ * `jwt%00`, `JWT.x` and `%20jwt` are all secret, whatever a parser makes of them.
+ */
+export function isSecretName(decoded: string): boolean {
+  const folded = decoded.toLowerCase().replace(/^[^\p{L}\p{N}]+/u, '');
+  for (const secret of SECRET_NAMES) if (folded.startsWith(secret)) return true;
+  return false;
+}
+
 /** The URL with the value of every secret parameter replaced; undecodable names count as secret. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
@@ -29,7 +40,7 @@ export function redactUrl(url: string): string {
     const rawName = eq < 0 ? pair : pair.slice(0, eq);
     const name = decodeName(rawName);
     if (eq < 0 && name !== undefined) return pair;
-    if (name === undefined || SECRET_NAMES.has(name.toLowerCase())) return `${rawName}=${REDACTED}`;
+    if (name === undefined || isSecretName(name)) return `${rawName}=${REDACTED}`;
     return pair;
   });
   return `${path}?${pairs.join('&')}`;

@@ -1,6 +1,7 @@
 // Command-line entry: `npx tsx server/main.ts [--port N] ...` (see --help).
 import { REPO_ROOT, createDemoServer } from './app.ts';
 import { USAGE, loadConfig } from './config.ts';
+import { CONTROL_KEY_HEADER } from './routes/control.ts';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     bigCatalogSize: config.bigCatalogSize,
     faults: config.faults,
+    control: config.control,
   });
   const url = await server.listen({ port: config.port, host: config.host });
   const lines = [
@@ -24,7 +26,13 @@ async function main(): Promise<void> {
     ...server.seeded.map((a) => `  ${a.email.padEnd(24)} ${a.password.padEnd(14)} ${a.description}`),
     'Password reset links are printed here (there is no mail): the kestrava://resetpassword?t=... link for',
     `the phone, and ${url}/?launch=<that link, URL-encoded> for the web build.`,
-    `Faults: ${JSON.stringify(server.faults.settings)}; change them with PUT ${url}/__control/faults (loopback only).`,
+    ...(config.publicUrl || config.host.startsWith('127.') || config.host === 'localhost'
+      ? []
+      : [`Links in answers and reset mails point at ${url}; set KESTRAVA_PUBLIC_URL for other devices.`]),
+    `Faults: ${JSON.stringify(server.faults.settings)}.`,
+    server.controlKey
+      ? `Control routes at ${url}/__control (loopback only), with the header ${CONTROL_KEY_HEADER}: ${server.controlKey}`
+      : 'Control routes are off (--control turns them on).',
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

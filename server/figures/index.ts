@@ -71,7 +71,7 @@ function money(minor: number, currency: CurrencyCode): number {
 export class FigureService {
   private readonly cache = new Map<string, MarketSeries>();
   /** Serialised product lists of the current minute: a big catalogue's answer is megabytes. */
-  private readonly listCache = new Map<string, string>();
+  private readonly listCache = new Map<string, { minute: number; bytes: Buffer }>();
   private readonly maxEntries: number;
 
   constructor(maxEntries = 48) {
@@ -150,14 +150,19 @@ export class FigureService {
     });
   }
 
-  /** `productList` as JSON text, reused within the minute. */
+  /**
+   * `productList` as UTF-8 JSON, serialised once per minute. Every request of that minute is sent
+   * the same bytes: a socket holds a reference, not a copy, so memory does not grow with the
+   * number of connections.
+   */
   productListJson(
     seller: SellerFigures,
     listed: ListedMarket,
     periods: readonly PeriodKey[],
     now: number,
     imageBase: string,
-  ): string {
+  ): Buffer {
+    const minute = Math.floor(now / 60_000);
     const key = [
       seller.seed,
       seller.anchorDay,
@@ -166,14 +171,16 @@ export class FigureService {
       listed.advertising,
       periods.join(','),
       imageBase,
-      Math.floor(now / 60_000),
     ].join('|');
     const hit = this.listCache.get(key);
-    if (hit !== undefined) return hit;
-    const json = JSON.stringify(this.productList(seller, listed, periods, now, imageBase));
+    if (hit && hit.minute === minute) return hit.bytes;
+    const bytes = Buffer.from(JSON.stringify(this.productList(seller, listed, periods, now, imageBase)));
+    this.listCache.delete(key);
+    // Lists of earlier minutes are never sent again.
+    for (const [k, v] of this.listCache) if (v.minute !== minute) this.listCache.delete(k);
     if (this.listCache.size >= 16) this.listCache.delete(this.listCache.keys().next().value as string);
-    this.listCache.set(key, json);
-    return json;
+    this.listCache.set(key, { minute, bytes });
+    return bytes;
   }
 
   /** `/products/filter/{market}/{asin}`; undefined when the marketplace does not list the ASIN. */

@@ -72,7 +72,7 @@ export function registerConnectRoutes(api: FastifyInstance, ctx: Context): void 
           flow: flow ?? null,
           expiresAt: ctx.now() + ctx.grantTtlSeconds * 1000,
         });
-        return { url: `${baseUrl(ctx, request)}/authorize?code=${code}` };
+        return { url: `${baseUrl(ctx)}/authorize?code=${code}` };
       },
     );
   };

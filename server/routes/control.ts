@@ -1,5 +1,7 @@
-// Fault controls and test helpers; answers loopback clients only.
+// Fault controls and test helpers: registered only when asked for, and then answering loopback
+// clients that send the key printed at start only.
 import type { FastifyInstance } from 'fastify';
+import { safeEqual } from '../auth.ts';
 import { failure } from '../context.ts';
 import type { Context } from '../context.ts';
 import { validateFaults } from '../faults.ts';
@@ -12,14 +14,20 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (LOOPBACK.has(address) || address.startsWith('127.'));
 }
 
+/** The request header that carries the control key. */
+export const CONTROL_KEY_HEADER = 'x-kestrava-control-key';
+
 export function registerControlRoutes(
   app: FastifyInstance,
   ctx: Context,
   seeded: readonly SeededAccount[],
+  key: string,
 ): void {
   app.addHook('onRequest', async (request, reply) => {
+    const given = request.headers[CONTROL_KEY_HEADER];
     // Anyone else sees nothing here at all.
-    if (!isLoopback(request.socket.remoteAddress)) return failure(reply, 404, 'Not found');
+    if (!isLoopback(request.socket.remoteAddress) || typeof given !== 'string' || !safeEqual(given, key))
+      return failure(reply, 404, 'Not found');
   });
 
   const state = () => ({
@@ -50,7 +58,8 @@ export function registerControlRoutes(
       return { success: true, revoked: 'token' };
     }
     if (typeof email === 'string') {
-      const account = ctx.store.accountByEmail(normaliseEmail(email));
+      const normalised = normaliseEmail(email);
+      const account = normalised === undefined ? undefined : ctx.store.accountByEmail(normalised);
       if (!account) return failure(reply, 404, 'Email not found');
       ctx.store.revokeAllTokens(account.id);
       return { success: true, revoked: 'all tokens of the account' };

@@ -111,7 +111,7 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
         listed,
         periodsFor(request.query.filter),
         ctx.now(),
-        `${baseUrl(ctx, request)}/media/products/`,
+        `${baseUrl(ctx)}/media/products/`,
       );
       return reply.header('content-type', 'application/json; charset=utf-8').send(json);
     },

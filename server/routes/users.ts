@@ -1,22 +1,58 @@
 // Sign-in, sign-up, password recovery and account settings.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, randomSecret, secretHash, verifyPassword } from '../auth.ts';
 import { createSeller } from '../accounts.ts';
 import { INVALID_JWT, baseUrl, connectionFlags, failure } from '../context.ts';
 import type { Context } from '../context.ts';
 import { JWT_SCHEMA, accountOf, authenticate, bodySchema, str, userBody, userQuery } from '../guard.ts';
+import { addressKey } from '../limits.ts';
+import type { RateLimits } from '../limits.ts';
 import { CURRENCY_CODES } from '../markets.ts';
+import { emailPattern } from '../../src/domain/email.ts';
 
 const EMAIL = str(254, { minLength: 3 });
 const PASSWORD = str(200);
 const NEW_PASSWORD = str(200, { minLength: 7 });
 const NAME = str(100, { minLength: 1 });
 
-// Deliberately loose: the application checks the form; this only refuses what cannot be an address.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+// Control, invisible (zero-width, bidi, soft hyphen) and space characters: none belongs in an address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Z}]/u;
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+/**
+ * The address as accounts are keyed: plain spaces around it dropped, case-folded. Undefined when
+ * it breaks the application's own rule, which admits ASCII only, so no look-alike of an existing
+ * address gets an account of its own.
+ */
+export function normaliseEmail(email: string): string | undefined {
+  let start = 0;
+  let end = email.length;
+  while (start < end && email[start] === ' ') start++;
+  while (end > start && email[end - 1] === ' ') end--;
+  const trimmed = email.slice(start, end);
+  if (INVISIBLE.test(trimmed) || !emailPattern.test(trimmed)) return undefined;
+  return trimmed.toLowerCase();
+}
+
+/**
+ * Counts an attempt at an operation anyone may call, per client address and per account; over
+ * either limit the answer is a 429 and nothing is done.
+ */
+function tooMany(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: keyof RateLimits,
+  email: string,
+): boolean {
+  const limits = ctx.limits[operation];
+  const wait = ctx.attempts.take([
+    [`${operation}|address|${addressKey(request.ip)}`, limits.perAddress],
+    [`${operation}|account|${normaliseEmail(email) ?? email.toLowerCase()}`, limits.perAccount],
+  ]);
+  if (wait === 0) return false;
+  reply.header('retry-after', String(Math.ceil(wait / 1000)));
+  failure(reply, 429, 'Too many attempts, try again later');
+  return true;
 }
 
 export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
@@ -37,7 +73,9 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     '/users/login',
     { schema: { body: bodySchema({ email: EMAIL, password: PASSWORD }, ['email', 'password']) } },
     async (request, reply) => {
-      const account = ctx.store.accountByEmail(normaliseEmail(request.body.email));
+      if (tooMany(ctx, request, reply, 'signIn', request.body.email)) return reply;
+      const email = normaliseEmail(request.body.email);
+      const account = email === undefined ? undefined : ctx.store.accountByEmail(email);
       const ok = await verifyPassword(
         request.body.password,
         account?.passwordHash ?? (await unknownAccountHash()),
@@ -68,8 +106,9 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
+      if (tooMany(ctx, request, reply, 'signUp', request.body.email)) return reply;
       const email = normaliseEmail(request.body.email);
-      if (!EMAIL_SHAPE.test(email)) return failure(reply, 400, 'Invalid email');
+      if (email === undefined) return failure(reply, 400, 'Invalid email');
       const id = await createSeller(ctx, { ...request.body, email });
       if (id === undefined) return failure(reply, 409, 'Email in use');
       return reply.code(201).send({ success: true, id });
@@ -80,13 +119,15 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     '/users/forgotpass',
     { schema: { body: bodySchema({ email: EMAIL }, ['email']) } },
     async (request, reply) => {
-      const account = ctx.store.accountByEmail(normaliseEmail(request.body.email));
+      if (tooMany(ctx, request, reply, 'forgotPassword', request.body.email)) return reply;
+      const email = normaliseEmail(request.body.email);
+      const account = email === undefined ? undefined : ctx.store.accountByEmail(email);
       if (!account) return failure(reply, 404, 'Email not found');
       const token = randomSecret();
       const expiresAt = ctx.now() + ctx.resetTtlSeconds * 1000;
-      ctx.store.addResetToken(secretHash(token), account.id, expiresAt);
+      ctx.store.replaceResetToken(secretHash(token), account.id, expiresAt);
       const launchUrl = `kestrava://resetpassword?t=${token}`;
-      const webUrl = `${baseUrl(ctx, request)}/?launch=${encodeURIComponent(launchUrl)}`;
+      const webUrl = `${baseUrl(ctx)}/?launch=${encodeURIComponent(launchUrl)}`;
       const link = { email: account.email, launchUrl, webUrl, expiresAt };
       ctx.mailbox.push(link);
       if (ctx.mailbox.length > 50) ctx.mailbox.shift();

@@ -399,6 +399,37 @@ describe('sql.js database', () => {
     expect(saves).toHaveLength(2);
   });
 
+  it('leaves nothing of a deleted or overwritten setting in the saved file; opening saves nothing', async () => {
+    const saved: Uint8Array[] = [];
+    const store: DatabaseFileStore = {
+      load: async () => undefined,
+      save: async (_name, bytes) => {
+        saved.push(bytes);
+      },
+    };
+    const db = await createSqlJsOpener({ fileStore: store, locateWasm }).open({ name: 'kestrava.db' });
+    expect(saved).toHaveLength(0);
+    await db.execute(CREATE_TABLE_SQL, []);
+    const hasText = (bytes: Uint8Array | undefined, text: string) =>
+      Buffer.from(bytes ?? new Uint8Array()).includes(Buffer.from(text));
+    const removed = '{"settingValue":"removed-secret-ish-value"}';
+    const replaced = '{"settingValue":"replaced-secret-ish-value"}';
+    await db.execute(INSERT_SETTING_SQL, ['rememberEmail', removed]);
+    await db.execute(INSERT_SETTING_SQL, ['firstName', replaced]);
+    await db.execute(INSERT_SETTING_SQL, ['lastName', '{"settingValue":"kept"}']);
+    expect(hasText(saved.at(-1), removed)).toBe(true);
+
+    await db.execute(REMOVE_SETTING_SQL, ['rememberEmail']);
+    await db.execute(UPDATE_SETTING_SQL, ['{"settingValue":"x"}', 'firstName']);
+    for (const gone of [removed, replaced]) expect(hasText(saved.at(-1), gone)).toBe(false);
+    expect(hasText(saved.at(-1), '"kept"')).toBe(true);
+    // Still nothing saved for statements that change nothing.
+    const count = saved.length;
+    await db.execute(REMOVE_SETTING_SQL, ['rememberEmail']);
+    await db.execute(READ_SETTING_SQL, ['lastName']);
+    expect(saved).toHaveLength(count);
+  });
+
   it('reports a failed save as a failed statement', async () => {
     const { store, saves } = manualStore();
     const db = await createSqlJsOpener({ fileStore: store, locateWasm }).open({ name: 'kestrava.db' });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONTROL_KEY_HEADER } from '../../server/routes/control.ts';
 import { DEMO, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
 
@@ -115,7 +116,7 @@ describe('the control endpoint', () => {
     expect(state.accounts).toContainEqual(expect.objectContaining(DEMO));
   });
 
-  it('answers loopback clients only', async () => {
+  it('answers loopback clients only, even with the key', async () => {
     const away = await run.server.app.inject({
       method: 'GET',
       url: '/__control/',
@@ -126,6 +127,7 @@ describe('the control endpoint', () => {
       method: 'PUT',
       url: '/__control/faults',
       remoteAddress: '10.0.0.3',
+      headers: { [CONTROL_KEY_HEADER]: run.server.controlKey ?? '' },
       payload: { failureRate: 1 },
     });
     expect(change.statusCode).toBe(404);
@@ -134,6 +136,7 @@ describe('the control endpoint', () => {
       method: 'GET',
       url: '/__control/',
       remoteAddress: '127.0.0.1',
+      headers: { [CONTROL_KEY_HEADER]: run.server.controlKey ?? '' },
     });
     expect(near.statusCode).toBe(200);
   });

@@ -1,14 +1,24 @@
 // Starts the demo backend on a free port with a fresh data folder, and speaks to it the way the
 // application does: GET with `password` first and `jwt` last, PUT/POST with `apiPassword` first.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDemoServer } from '../../server/app.ts';
+import { REPO_ROOT, createDemoServer } from '../../server/app.ts';
 import type { DemoServer, DemoServerOptions } from '../../server/app.ts';
+import { CONTROL_KEY_HEADER } from '../../server/routes/control.ts';
 
 export const API_PASSWORD = 'testApiPassword12345';
 /** Cheap scrypt: the tests sign in often; the real cost is in the defaults. */
 export const FAST_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+/** The tests sign in far more often than a person; the limits have tests of their own. */
+const NO_LIMIT = { max: 1_000_000, windowMs: 1000 };
+export const UNLIMITED = {
+  signIn: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+  signUp: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+  forgotPassword: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+};
 
 export const DEMO = { email: 'demo@example.com', password: 'kestrava-demo' };
 export const NEW_SELLER = { email: 'new@example.com', password: 'kestrava-new' };
@@ -18,6 +28,7 @@ export interface Answer {
   status: number;
   text: string;
   body: unknown;
+  headers: Headers;
 }
 
 /** A body as a record of unknowns, for reading fields in assertions. */
@@ -31,10 +42,12 @@ type Value = string | number | boolean | undefined;
 export class Client {
   readonly base: string;
   readonly apiPassword: string;
+  readonly controlKey: string | undefined;
 
-  constructor(base: string, apiPassword = API_PASSWORD) {
+  constructor(base: string, apiPassword = API_PASSWORD, controlKey?: string) {
     this.base = base;
     this.apiPassword = apiPassword;
+    this.controlKey = controlKey;
   }
 
   private async answer(res: Response): Promise<Answer> {
@@ -45,7 +58,7 @@ export class Client {
     } catch {
       body = undefined;
     }
-    return { status: res.status, text, body };
+    return { status: res.status, text, body, headers: res.headers };
   }
 
   /** GET /api + path; `params` in order, then `jwt` last when given. Undefined values are left out. */
@@ -98,10 +111,12 @@ export class Client {
   }
 
   async control(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Answer> {
-    const init: RequestInit = { method };
+    const headers: Record<string, string> = {};
+    if (this.controlKey) headers[CONTROL_KEY_HEADER] = this.controlKey;
+    const init: RequestInit = { method, headers };
     if (body !== undefined) {
       init.body = JSON.stringify(body);
-      init.headers = { 'content-type': 'application/json' };
+      headers['content-type'] = 'application/json';
     }
     return this.raw(`/__control${path}`, init);
   }
@@ -145,6 +160,8 @@ export async function startServer(options: Partial<DemoServerOptions> = {}): Pro
     log: (line) => lines.push(line),
     logError: (line) => lines.push(line),
     onResetLink: () => {},
+    control: true,
+    rateLimits: UNLIMITED,
     ...options,
     dataDir,
   });
@@ -157,13 +174,51 @@ export async function startServer(options: Partial<DemoServerOptions> = {}): Pro
   };
   return {
     server,
-    client: new Client(url),
+    client: new Client(url, API_PASSWORD, server.controlKey),
     url,
     dataDir,
     lines,
     stop,
     async dispose() {
       await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CliServer {
+  url: string;
+  /** Standard output so far. */
+  output(): string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** The command-line server (`server/main.ts`) with the given flags, on a free port and a fresh folder. */
+export async function startCli(args: string[] = []): Promise<CliServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-cli-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...args],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      // The whole banner: its last line is blank.
+      const m = /demo backend at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m && out.endsWith('\n\n')) resolve(m[1] as string);
+    });
+    child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+  });
+  return {
+    url,
+    output: () => out,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

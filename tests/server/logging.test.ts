@@ -18,6 +18,20 @@ describe('redactUrl', () => {
     ],
     ['/api/x', '/api/x'],
     ['/api/x?flag', '/api/x?flag'],
+    // Names that start with a secret's name, however a parser reads them.
+    ['/api/x?jwt[]=a.b.c', '/api/x?jwt[]=[redacted]'],
+    ['/api/x?jwt%5B%5D=a.b.c&jwt%5B0%5D=d', '/api/x?jwt%5B%5D=[redacted]&jwt%5B0%5D=[redacted]'],
+    ['/api/x?jwt%00=a.b.c', '/api/x?jwt%00=[redacted]'],
+    [
+      '/api/x?%00jwt=a&%20password=b&.token=c',
+      '/api/x?%00jwt=[redacted]&%20password=[redacted]&.token=[redacted]',
+    ],
+    [
+      '/api/x?JWT.x=a&passwordAgain=b&apiPassword2=c',
+      '/api/x?JWT.x=[redacted]&passwordAgain=[redacted]&apiPassword2=[redacted]',
+    ],
+    ['/api/x?jwt=a=b&userId=1', '/api/x?jwt=[redacted]&userId=1'],
+    ['/api/x?userId=1&filter=day&currency=USD', '/api/x?userId=1&filter=day&currency=USD'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });

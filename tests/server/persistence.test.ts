@@ -55,9 +55,10 @@ describe('across a restart', () => {
 
     const second = await start(first.dataDir);
     const d = second.client;
-    // The signing secret was kept, so tokens issued before the restart still work.
+    // The signing secret was kept, so tokens issued before the restart still work; the reset
+    // ended the demo account's sessions, and that holds across the restart too.
     expect((await d.post('/users/authorized', { jwt: user.jwt })).status).toBe(200);
-    expect((await d.post('/users/authorized', { jwt: demo.jwt })).status).toBe(200);
+    expect((await d.post('/users/authorized', { jwt: demo.jwt })).status).toBe(401);
     const again = await d.login('persist@example.com', 'first-pass');
     expect(again.id).toBe(user.id);
     expect(again.body).toMatchObject({ connectEU: true, currencyPreference: 'EUR' });

@@ -35,6 +35,9 @@ export function createNativeSqlOpener(options: NativeSqlOptions = {}): SqlDataba
           ? await sqlite.retrieveConnection(database, false)
           : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
       await connection.open();
+      // Deleted rows are overwritten, not left in the file's free space. Sent as a query: the
+      // pragma answers with a row, and the plugin's execute is for statements without one.
+      await connection.query('PRAGMA secure_delete = ON', []);
 
       return {
         async execute(sql, params): Promise<SqlResultSet> {

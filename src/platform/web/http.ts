@@ -20,6 +20,8 @@ export function createFetchHttpClient(
           method: request.method,
           headers: request.body !== undefined ? { 'Content-Type': 'application/json' } : {},
           body: request.body,
+          // Addresses and answers carry the token: nothing of them may stay in the HTTP cache.
+          cache: 'no-store',
           signal: controller.signal,
         });
         const bodyText = options.onBodyHead ? await readBody(res, options) : await res.text();

@@ -40,7 +40,11 @@ export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabase
     async open({ name }: SqlDatabaseOptions): Promise<SqlDatabase> {
       fileStore ??= createIndexedDbFileStore();
       const [SQL, bytes] = await Promise.all([loadEngine(), fileStore.load(name)]);
-      return wrapDatabase(new SQL.Database(bytes), name, fileStore);
+      const db = new SQL.Database(bytes);
+      // Deleted rows (a signed-out user's details) are overwritten, not left in the file's free
+      // space. A setting of this connection only: nothing is written for it.
+      db.run('PRAGMA secure_delete = ON');
+      return wrapDatabase(db, name, fileStore);
     },
   };
 }

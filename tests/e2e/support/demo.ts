@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import devConfig from '../../../config/dev.json' with { type: 'json' };
 import { createDemoServer, type DemoServer } from '../../../server/app.ts';
+import { CONTROL_KEY_HEADER } from '../../../server/routes/control.ts';
 import type { SettingName } from '../../../src/domain/settings';
 import { DIST, expectState } from './harness';
 
@@ -50,8 +51,15 @@ export const test = base.extend<{ demo: Demo } & DemoOptions>({
       scrypt: { N: 1024, r: 8, p: 1 },
       log: () => {},
       onResetLink: () => {},
+      control: true,
     });
     const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+    const control = (path: string, method: string, body: unknown) =>
+      fetch(`${origin}/__control${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', [CONTROL_KEY_HEADER]: server.controlKey ?? '' },
+        body: JSON.stringify(body),
+      });
     const post = async (path: string, fields: Record<string, unknown>) => {
       const res = await fetch(`${origin}/api${path}`, {
         method: 'POST',
@@ -117,20 +125,10 @@ export const test = base.extend<{ demo: Demo } & DemoOptions>({
           name,
         ),
       async faults(settings) {
-        const res = await fetch(`${origin}/__control/faults`, {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(settings),
-        });
-        expect(res.status).toBeLessThan(300);
+        expect((await control('/faults', 'PUT', settings)).status).toBeLessThan(300);
       },
       async revoke(target) {
-        const res = await fetch(`${origin}/__control/revoke`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(target),
-        });
-        expect(res.status).toBeLessThan(300);
+        expect((await control('/revoke', 'POST', target)).status).toBeLessThan(300);
       },
     };
     await use(demo);
