@@ -6,10 +6,11 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ANDROID_RES = join(root, 'android/app/src/main/res');
-const IOS_ASSETS = join(root, 'ios/App/App/Assets.xcassets');
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ANDROID_RES = 'android/app/src/main/res';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 const SPLASH_BACKGROUND = '#ffffff';
+export const LOGO = 'src/app/shell/logo.svg';
 
 export interface Logo {
   /** The logo's own view box size (it is square). */
@@ -115,9 +116,14 @@ async function pngsUnder(dir: string): Promise<string[]> {
     .sort();
 }
 
-export async function drawAssets(logo: Logo): Promise<string[]> {
+/** Redraws the images of the projects under `root`; returns the files written, relative to it. */
+export async function drawAssets(logo: Logo, root = repository): Promise<string[]> {
   const written: string[] = [];
-  for (const file of [...(await pngsUnder(ANDROID_RES)), ...(await pngsUnder(IOS_ASSETS))]) {
+  const images = [
+    ...(await pngsUnder(join(root, ANDROID_RES))),
+    ...(await pngsUnder(join(root, IOS_ASSETS))),
+  ];
+  for (const file of images) {
     const place = relative(root, file);
     const drawing = drawingFor(place);
     if (!drawing) continue;
@@ -130,7 +136,7 @@ export async function drawAssets(logo: Logo): Promise<string[]> {
     written.push(place);
   }
   // The adaptive icon's background layer is the tile's colour.
-  const colour = join(ANDROID_RES, 'values/ic_launcher_background.xml');
+  const colour = join(root, ANDROID_RES, 'values/ic_launcher_background.xml');
   const xml = await readFile(colour, 'utf8');
   await writeFile(
     colour,
@@ -141,7 +147,7 @@ export async function drawAssets(logo: Logo): Promise<string[]> {
 }
 
 async function main() {
-  const logo = parseLogo(await readFile(join(root, 'src/app/shell/logo.svg'), 'utf8'));
+  const logo = parseLogo(await readFile(join(repository, LOGO), 'utf8'));
   const written = await drawAssets(logo);
   console.log(`Drew ${written.length} files from the logo:\n  ${written.join('\n  ')}`);
 }
