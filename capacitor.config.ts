@@ -14,7 +14,12 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests from the web view go through the native HTTP stack (no CORS on a phone).
     CapacitorHttp: { enabled: true },
-    CapacitorSQLite: { iosIsEncryption: false, androidIsEncryption: false },
+    // iOS: under Library, out of iCloud backups and the Files app (Android: allowBackup is off).
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
   },
 };
 

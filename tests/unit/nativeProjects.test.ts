@@ -158,6 +158,8 @@ describe('native projects', () => {
     // Unset means Capacitor's default: on in debug builds, off in release builds.
     expect(config.android?.webContentsDebuggingEnabled).not.toBe(true);
     expect(config.ios?.webContentsDebuggingEnabled).not.toBe(true);
+    // iOS backs up Documents to iCloud; the settings database lives under Library instead.
+    expect(config.plugins?.CapacitorSQLite?.iosDatabaseLocation).toMatch(/^Library\//);
   });
 
   it('Android: no cleartext, no backups, no debuggable release', () => {
