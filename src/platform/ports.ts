@@ -130,7 +130,8 @@ export interface LaunchUrlSource {
 }
 
 export interface AppSettingsPage {
-  open(): void;
+  /** Opens this application's page in the phone's settings; resolves with whether it opened. */
+  open(): Promise<boolean>;
 }
 
 export interface WindowSize {

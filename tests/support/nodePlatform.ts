@@ -178,8 +178,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         ? undefined
         : { platform: () => options.devicePlatform ?? 'Android', appVersion: async () => '1.2.3' },
     appSettings: {
-      open: () => {
+      open: async () => {
         p.settingsPageOpened++;
+        return true;
       },
     },
     opened: [],

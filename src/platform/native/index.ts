@@ -1,19 +1,28 @@
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { createFetchHttpClient } from '../web/http';
 import type { Platform } from '../ports';
-import { browserWindowSize, htmlAudioPlayer, openMailto } from '../web/browser';
+import { createFetchHttpClient } from '../web/http';
+import { browserWindowSize } from '../web/browser';
+import { createWebAssetAudio } from './audio';
 import { createNativeCredentialStore } from './credentials';
-import { findOneSignal } from './push';
+import {
+  createNativeDevice,
+  nativeAppSettings,
+  nativeBackButton,
+  nativeKeyboard,
+  nativeStatusBar,
+} from './device';
+import { nativeExternalApps } from './external';
+import { withDeadline } from './http';
+import { createNativeLaunchUrls } from './launch';
+import { createOneSignalPush } from './push';
 import { createNativeSqlOpener } from './sqlite';
 
-/** The platform inside the Capacitor shell on a phone. */
+/**
+ * The platform inside the Capacitor shell on a phone. Only the native entry imports this module,
+ * so the plugins' code (the push SDK's above all) stays out of the web build.
+ */
 export function createNativePlatform(): Platform {
   const platformName = Capacitor.getPlatform();
-  let appVersion: Promise<string> | undefined;
   return {
     // Capacitor's bridge is up once the page has loaded.
     ready: () =>
@@ -22,51 +31,23 @@ export function createNativePlatform(): Platform {
         else window.addEventListener('load', () => resolve(), { once: true });
       }),
     isAndroid: platformName === 'android',
-    sql: createNativeSqlOpener(),
+    // An earlier version's kestrava.db sits in the platform's database folder: on iOS that was
+    // Library/LocalDatabase, the plugin's 'default' elsewhere.
+    sql: createNativeSqlOpener({
+      legacyFolder: platformName === 'ios' ? 'Library/LocalDatabase' : 'default',
+    }),
     hasDeviceDatabase: true,
     credentials: createNativeCredentialStore(),
-    http: createFetchHttpClient(),
-    external: {
-      openBrowser: (url) => void Browser.open({ url }),
-      openMail: openMailto,
-    },
-    audio: htmlAudioPlayer,
-    launchUrls: {
-      listen(handler) {
-        void App.getLaunchUrl().then((r) => r?.url && handler(r.url));
-        void App.addListener('appUrlOpen', (e) => handler(e.url));
-      },
-    },
+    http: withDeadline(createFetchHttpClient()),
+    external: nativeExternalApps,
+    audio: createWebAssetAudio(),
+    launchUrls: createNativeLaunchUrls(platformName),
     window: browserWindowSize,
-    push: findOneSignal(),
-    keyboard: {
-      hideKeyboardAccessoryBar: (hide) =>
-        void Keyboard.setAccessoryBarVisible({ isVisible: !hide }).catch(() => {}),
-      disableScroll: (disable) => void Keyboard.setScroll({ isDisabled: disable }).catch(() => {}),
-      close: () => void Keyboard.hide().catch(() => {}),
-      onShow: (handler) =>
-        void Keyboard.addListener('keyboardDidShow', (info) => handler(info.keyboardHeight)),
-    },
-    statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => {}) },
-    device: {
-      platform: () =>
-        platformName === 'ios' ? 'iOS' : platformName === 'android' ? 'Android' : platformName,
-      appVersion: () => (appVersion ??= App.getInfo().then((i) => i.version)),
-    },
-    backButton: {
-      listen(handler) {
-        void App.addListener('backButton', () => {
-          if (!handler()) void App.exitApp();
-        });
-      },
-    },
-    appSettings: {
-      // Opens this application's page in the phone's settings where the shell supports it.
-      open: () => {
-        const nav = (globalThis as { cordova?: { plugins?: { settings?: { open(k: string): void } } } })
-          .cordova?.plugins?.settings;
-        nav?.open('application_details');
-      },
-    },
+    push: createOneSignalPush(),
+    keyboard: nativeKeyboard,
+    statusBar: nativeStatusBar,
+    device: createNativeDevice(platformName),
+    appSettings: nativeAppSettings,
+    backButton: nativeBackButton,
   };
 }

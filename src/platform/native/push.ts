@@ -1,55 +1,50 @@
+import OneSignal, { type OneSignalPlugin, type OSNotificationPermission } from 'onesignal-cordova-plugin';
 import type { PushPermissionState, PushSdk } from '../ports';
 
-// The OneSignal Cordova plugin, as it appears on `window.plugins` in the native shell.
-interface OneSignalBuilder {
-  iOSSettings(settings: Record<string, boolean>): OneSignalBuilder;
-  handleNotificationOpened(
-    handler: (result: { notification?: { payload?: { additionalData?: unknown } } }) => void,
-  ): OneSignalBuilder;
-  endInit(): void;
+// The SDK's permission codes; 1 is the "not allowed" that the screens look for.
+const NOT_DETERMINED: OSNotificationPermission.NotDetermined = 0;
+const DENIED: OSNotificationPermission.Denied = 1;
+const AUTHORIZED: OSNotificationPermission.Authorized = 2;
+
+/** The part of the plugin that the app uses, in the plugin's own types. */
+export interface OneSignalSdk {
+  initialize: OneSignalPlugin['initialize'];
+  Notifications: Pick<
+    OneSignalPlugin['Notifications'],
+    'addEventListener' | 'requestPermission' | 'canRequestPermission' | 'getPermissionAsync'
+  >;
+  User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync'> };
 }
 
-interface OneSignalGlobal {
-  startInit(appId: string): OneSignalBuilder;
-  promptForPushNotificationsWithUserResponse(callback: (accepted: boolean) => void): void;
-  getPermissionSubscriptionState(
-    callback: (status: {
-      permissionStatus?: { hasPrompted?: boolean; status?: number };
-      subscriptionStatus?: { userId?: string | null };
-    }) => void,
-  ): void;
-}
-
-/** The push SDK when the native shell carries it; undefined otherwise, so start-up skips it. */
-export function findOneSignal(): PushSdk | undefined {
-  const sdk = (globalThis as { plugins?: { OneSignal?: OneSignalGlobal } }).plugins?.OneSignal;
-  if (!sdk) return undefined;
+/**
+ * OneSignal (the Cordova plugin, v5, which runs in Capacitor). v5 asks for permission only when
+ * told to, and leaves a notification's launch URL to the system: the two iOS settings of the port
+ * hold without a call.
+ */
+export function createOneSignalPush(sdk: OneSignalSdk = OneSignal): PushSdk {
   return {
     init(options, onOpened) {
-      sdk
-        .startInit(options.appId)
-        .iOSSettings({
-          kOSSettingsKeyAutoPrompt: options.kOSSettingsKeyAutoPrompt,
-          kOSSettingsKeyInAppLaunchURL: options.kOSSettingsKeyInAppLaunchURL,
-        })
-        .handleNotificationOpened((result) => onOpened(result))
-        .endInit();
+      sdk.initialize(options.appId);
+      // What the SDK hands over for an opened notification: the notification and the tap's result.
+      sdk.Notifications.addEventListener('click', (event) => onOpened(event));
     },
     promptForPermission() {
-      return new Promise((resolve) => sdk.promptForPushNotificationsWithUserResponse((yes) => resolve(yes)));
+      // No fallback to the settings page: the notification screens offer that themselves.
+      return sdk.Notifications.requestPermission(false);
     },
-    getPermissionSubscriptionState() {
-      return new Promise((resolve) =>
-        sdk.getPermissionSubscriptionState((status) => {
-          const state: PushPermissionState = {
-            hasPrompted: status.permissionStatus?.hasPrompted === true,
-            permissionStatus: status.permissionStatus?.status ?? 0,
-          };
-          if (status.subscriptionStatus)
-            state.subscription = { userId: status.subscriptionStatus.userId ?? '' };
-          resolve(state);
-        }),
-      );
+    async getPermissionSubscriptionState() {
+      const [canAsk, allowed, id] = await Promise.all([
+        sdk.Notifications.canRequestPermission(),
+        sdk.Notifications.getPermissionAsync(),
+        sdk.User.pushSubscription.getIdAsync(),
+      ]);
+      const state: PushPermissionState = {
+        hasPrompted: !canAsk,
+        permissionStatus: allowed ? AUTHORIZED : canAsk ? NOT_DETERMINED : DENIED,
+      };
+      // The subscription id is the push identity (the former player id); none before registration.
+      if (typeof id === 'string') state.subscription = { userId: id };
+      return state;
     },
   };
 }

@@ -1,0 +1,13 @@
+import { Browser } from '@capacitor/browser';
+import type { ExternalApps } from '../ports';
+import { openMailto } from '../web/browser';
+
+/**
+ * Web pages open in the system's browser tab (SFSafariViewController, Custom Tabs), never in the
+ * app's web view: an authorisation page must not run where the app could read it. A mailto: address
+ * loaded in the web view is handed by Capacitor to the mail program.
+ */
+export const nativeExternalApps: ExternalApps = {
+  openBrowser: (url) => void Browser.open({ url }).catch(() => undefined),
+  openMail: openMailto,
+};
