@@ -194,6 +194,10 @@ describe('native SQLite adapter', () => {
       'checkConnectionsConsistency',
       'createConnection',
       'open',
+      'query',
+    ]);
+    expect(optionsOf('query')).toEqual([
+      expect.objectContaining({ database: 'kestrava', statement: 'PRAGMA secure_delete = ON', values: [] }),
     ]);
     expect(optionsOf('isDatabase')).toEqual([{ database: 'kestrava' }]);
     expect(optionsOf('moveDatabasesAndAddSuffix')).toEqual([
@@ -272,7 +276,7 @@ describe('native SQLite adapter', () => {
       values: ['jwt', '{"settingValue":"b"}'],
       readonly: false,
     });
-    expect(optionsOf('query')[0]).toMatchObject({ database: 'kestrava', statement: select, values: ['jwt'] });
+    expect(optionsOf('query')[1]).toMatchObject({ database: 'kestrava', statement: select, values: ['jwt'] });
   });
 
   it('after a reload of the page, while the native connection is still open, opens a fresh one', async () => {
@@ -280,7 +284,13 @@ describe('native SQLite adapter', () => {
     native.calls.length = 0;
     // A new page: a new opener that knows no connections, the native side still holding one.
     const db = await createNativeSqlOpener().open({ name: 'kestrava.db' });
-    expect(methods()).toEqual(['isDatabase', 'checkConnectionsConsistency', 'createConnection', 'open']);
+    expect(methods()).toEqual([
+      'isDatabase',
+      'checkConnectionsConsistency',
+      'createConnection',
+      'open',
+      'query',
+    ]);
     expect(optionsOf('checkConnectionsConsistency')).toEqual([{ dbNames: [], openModes: [] }]);
     await expect(db.execute(CREATE_TABLE_SQL, [])).resolves.toMatchObject({ rows: [] });
   });
@@ -290,7 +300,7 @@ describe('native SQLite adapter', () => {
     await opener.open({ name: 'kestrava.db' });
     native.calls.length = 0;
     await opener.open({ name: 'kestrava.db' });
-    expect(methods()).toEqual(['isDatabase', 'checkConnectionsConsistency', 'open']);
+    expect(methods()).toEqual(['isDatabase', 'checkConnectionsConsistency', 'open', 'query']);
     expect(optionsOf('checkConnectionsConsistency')).toEqual([{ dbNames: ['kestrava'], openModes: ['RW'] }]);
   });
 
