@@ -304,9 +304,21 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       if (!listenUrl) throw new Error('the server is not listening');
       return listenUrl;
     },
-    close: () => app.close(),
+    async close() {
+      // Requests in flight may finish, but a client that never completes one (a stalled browser
+      // tab) must not hold the stop for ever.
+      const force = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+      }
+    },
   };
 }
+
+/** How long a stop waits for requests in flight before it cuts their connections. */
+export const CLOSE_GRACE_MS = 5_000;
 
 /** The configured public address as a base for links: http(s), no query or fragment, no trailing slash. */
 export function publicBase(url: string | undefined): string | undefined {
