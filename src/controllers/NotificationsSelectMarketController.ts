@@ -5,6 +5,7 @@ import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
+  changeTracker,
   switchValue,
   withUserId,
   type NotificationMarket,
@@ -14,6 +15,7 @@ export function NotificationsSelectMarketController(ctx: ScreenContext<AppServic
   const { api } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const notificationsRegion = reactive({ enabled: false });
+  const changes = changeTracker();
   const region = () => base.region.value ?? '';
 
   const ops = {
@@ -22,6 +24,7 @@ export function NotificationsSelectMarketController(ctx: ScreenContext<AppServic
     },
     /** The switch takes its new position at once; the reply is not waited for. */
     enabledChange(enabled: boolean): void {
+      changes.changed();
       notificationsRegion.enabled = enabled;
       api.NotificationsService.setRegionEnabled({
         region: region(),
@@ -33,9 +36,10 @@ export function NotificationsSelectMarketController(ctx: ScreenContext<AppServic
   const vm = reactive({ notificationsRegion, ...base, ...ops });
 
   ctx.hooks.beforeEnter(() => {
+    const unchanged = changes.since();
     withUserId(ctx, (userId) => api.NotificationsService.getRegionEnabled({ userId, region: region() }))
       .then((reply) => {
-        notificationsRegion.enabled = switchValue(reply);
+        if (unchanged()) notificationsRegion.enabled = switchValue(reply);
       })
       .catch(loggedAtSource);
   });

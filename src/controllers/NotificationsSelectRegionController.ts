@@ -10,6 +10,7 @@ import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
+  changeTracker,
   switchValue,
   withUserId,
 } from './baseControllers/NotificationsBaseController';
@@ -42,6 +43,7 @@ export function NotificationsSelectRegionController(ctx: ScreenContext<AppServic
   const { api, platform, log } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const notificationsGlobal = reactive({ enabled: false });
+  const changes = changeTracker();
   const enableNotificationsModal = ctx.dialog(ENABLE_NOTIFICATIONS_DIALOG);
 
   function permissionState(state: PushPermissionState): void {
@@ -66,6 +68,7 @@ export function NotificationsSelectRegionController(ctx: ScreenContext<AppServic
     },
     /** The switch takes its new position at once; the reply is not waited for. */
     enabledChange(enabled: boolean): void {
+      changes.changed();
       notificationsGlobal.enabled = enabled;
       api.NotificationsService.setGlobalEnabled({ enabled: notificationsGlobal.enabled }).catch(
         loggedAtSource,
@@ -99,9 +102,10 @@ export function NotificationsSelectRegionController(ctx: ScreenContext<AppServic
   });
 
   ctx.hooks.beforeEnter(() => {
+    const unchanged = changes.since();
     withUserId(ctx, (userId) => api.NotificationsService.getGlobalEnabled({ userId }))
       .then((reply) => {
-        notificationsGlobal.enabled = switchValue(reply);
+        if (unchanged()) notificationsGlobal.enabled = switchValue(reply);
       })
       .catch(loggedAtSource);
   });

@@ -5,6 +5,7 @@ import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
+  changeTracker,
   switchValue,
   withUserId,
 } from './baseControllers/NotificationsBaseController';
@@ -13,6 +14,7 @@ export function NotificationsSelectSettingsController(ctx: ScreenContext<AppServ
   const { api } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const notificationsMarket = reactive({ enabled: false });
+  const changes = changeTracker();
   // A marketplace is named by its code alone: the region is in none of its requests.
   const market = () => base.market.value ?? '';
   const down = () => ({ region: base.region.value, market: base.market.value });
@@ -26,6 +28,7 @@ export function NotificationsSelectSettingsController(ctx: ScreenContext<AppServ
     },
     /** The switch takes its new position at once; the reply is not waited for. */
     enabledChange(enabled: boolean): void {
+      changes.changed();
       notificationsMarket.enabled = enabled;
       api.NotificationsService.setMarketEnabled({
         market: market(),
@@ -37,9 +40,10 @@ export function NotificationsSelectSettingsController(ctx: ScreenContext<AppServ
   const vm = reactive({ notificationsMarket, ...base, ...ops });
 
   ctx.hooks.beforeEnter(() => {
+    const unchanged = changes.since();
     withUserId(ctx, (userId) => api.NotificationsService.getMarketEnabled({ userId, market: market() }))
       .then((reply) => {
-        notificationsMarket.enabled = switchValue(reply);
+        if (unchanged()) notificationsMarket.enabled = switchValue(reply);
       })
       .catch(loggedAtSource);
   });

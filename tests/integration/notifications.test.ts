@@ -89,6 +89,44 @@ describe('switches', () => {
     },
   );
 
+  it.each<{ screen: string; params: Record<string, string>; path: string; data: unknown; field: string }>([
+    {
+      screen: 'notificationsselectregion',
+      params: {},
+      path: `${SETTINGS}/global/enabled`,
+      data: true,
+      field: 'notificationsGlobal',
+    },
+    {
+      screen: 'notificationsselectsettingssale',
+      params: { region: 'na', market: 'us' },
+      path: `${SETTINGS}/us/persale`,
+      data: { enabled: true, sound: 'ca-ching-1.caf' },
+      field: 'notificationsPerSale',
+    },
+  ])('$screen: a read that the seller overtook does not undo the change', async (c) => {
+    scripted(server, {
+      [`GET ${c.path}`]: () => ({ json: { success: true, data: c.data }, delayMs: 150 }),
+    });
+    const app = await openScreen(server, c.screen, c.params, { push: null });
+    type Vm = Record<string, { enabled: boolean }> & {
+      enabledChange?(on: boolean): void;
+      settingsChanged?(change: { enabled: boolean }): void;
+    };
+    const vm = app.vm<Vm>();
+    if (vm.enabledChange) vm.enabledChange(false);
+    else vm.settingsChanged!({ enabled: false });
+    await until(() => calls(server, `GET ${c.path}`).length === 1, 'the read');
+    await app.settle(250);
+    expect(vm[c.field]!.enabled).toBe(false);
+    expect(sent(c.path)).toHaveLength(1);
+
+    // The next entry shows the backend's value again.
+    await app.navigator.navigate('youraccount');
+    await app.navigator.back();
+    await until(() => vm[c.field]!.enabled, 'the stored value');
+  });
+
   it('shows off for a reply without data, and keeps the position when the read fails', async () => {
     const path = `${SETTINGS}/us/enabled`;
     let answer: Routes[string] = reply(true);

@@ -7,7 +7,7 @@ import { isRecord } from '../../domain/values';
 import type { AppServices } from '../../services/AppServices';
 import { loggedAtSource } from '../../services/log';
 import { SOUNDS } from '../../services/SoundService';
-import { withUserId } from './NotificationsBaseController';
+import { changeTracker, withUserId } from './NotificationsBaseController';
 
 /** An alert's switch and sound as a screen holds them. */
 export interface AlertSetting {
@@ -48,12 +48,14 @@ export function AlertSettingBaseController(
   },
 ): AlertSettingParts {
   const setting = reactive<AlertSetting>({ enabled: false, ringTone: undefined });
+  const changes = changeTracker();
 
   ctx.hooks.beforeEnter(() => {
+    const unchanged = changes.since();
     withUserId(ctx, io.load)
       .then((reply) => {
         const alert = alertOf(reply);
-        if (!alert) return;
+        if (!alert || !unchanged()) return;
         setting.enabled = alert.enabled;
         setting.ringTone = alert.ringTone;
       })
@@ -64,6 +66,7 @@ export function AlertSettingBaseController(
     setting,
     sounds: SOUNDS,
     settingsChanged(change = {}) {
+      changes.changed();
       if (change.enabled !== undefined) setting.enabled = change.enabled;
       if (change.ringTone !== undefined) setting.ringTone = change.ringTone;
       // The preview starts first and does not hold the request back.

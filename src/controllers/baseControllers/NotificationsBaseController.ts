@@ -89,3 +89,20 @@ export function withUserId<T>(
 export function switchValue(reply: unknown): boolean {
   return isRecord(reply) && reply.data === true;
 }
+
+/**
+ * A read that the seller's own change overtook is not shown: it would put the switch back to where
+ * it was before the change, while the backend already has the new value.
+ */
+export function changeTracker(): { changed(): void; since(): () => boolean } {
+  let changes = 0;
+  return {
+    changed() {
+      changes++;
+    },
+    since() {
+      const at = changes;
+      return () => changes === at;
+    },
+  };
+}
