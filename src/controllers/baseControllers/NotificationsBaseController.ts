@@ -3,11 +3,7 @@
 import { computed, reactive, toRefs, type ComputedRef, type Ref } from 'vue';
 import type { ScreenContext } from '../../framework';
 import { displayNameIn, regionMarketList, type MarketplaceCode } from '../../domain/marketplaces';
-import {
-  NOTIFICATION_REGIONS,
-  isNotificationRegion,
-  type NotificationRegion,
-} from '../../domain/notifications';
+import { isNotificationRegion, type NotificationRegion } from '../../domain/notifications';
 import type { UserId } from '../../domain/settings';
 import { isRecord } from '../../domain/values';
 import type { AppServices } from '../../services/AppServices';
@@ -30,12 +26,10 @@ function marketsOf(region: NotificationRegion): readonly NotificationMarket[] {
 }
 
 // Frozen, so a view model that holds them does not wrap them.
-export const NOTIFICATION_MARKETS: NotificationMarkets = Object.freeze(
-  Object.fromEntries(NOTIFICATION_REGIONS.map((r) => [r, marketsOf(r)])) as Record<
-    NotificationRegion,
-    readonly NotificationMarket[]
-  >,
-);
+export const NOTIFICATION_MARKETS: NotificationMarkets = Object.freeze({
+  na: marketsOf('na'),
+  eu: marketsOf('eu'),
+});
 
 export interface NotificationsBase {
   markets: NotificationMarkets;
