@@ -7,6 +7,15 @@ import { DashboardController } from '../controllers/DashboardController';
 import { ForgotpasswordController } from '../controllers/ForgotpasswordController';
 import { LoginController } from '../controllers/LoginController';
 import { MarketDashboardController } from '../controllers/MarketDashboardController';
+import { NotificationsSelectMarketController } from '../controllers/NotificationsSelectMarketController';
+import {
+  ENABLE_NOTIFICATIONS_DIALOG,
+  NotificationsSelectRegionController,
+} from '../controllers/NotificationsSelectRegionController';
+import { NotificationsSelectSettingsController } from '../controllers/NotificationsSelectSettingsController';
+import { NotificationsSelectSettingsMilestoneController } from '../controllers/NotificationsSelectSettingsMilestoneController';
+import { NotificationsSelectSettingsMilestoneSettingController } from '../controllers/NotificationsSelectSettingsMilestoneSettingController';
+import { NotificationsSelectSettingsSaleController } from '../controllers/NotificationsSelectSettingsSaleController';
 import { PlaceholderController } from '../controllers/PlaceholderController';
 import { ResetpasswordController } from '../controllers/ResetpasswordController';
 import { SignupController } from '../controllers/SignupController';
@@ -14,11 +23,18 @@ import { YourAccountController } from '../controllers/YourAccountController';
 import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
 import Placeholder from '../templates/Placeholder.vue';
 import dashboard from '../templates/dashboard.vue';
+import enableNotificationsModal from '../templates/enableNotificationsModal.vue';
 import firstTimeLoginModal from '../templates/firstTimeLoginModal.vue';
 import forgotpassword from '../templates/forgotpassword.vue';
 import login from '../templates/login.vue';
 import marketdashboard from '../templates/marketdashboard.vue';
 import notConnectedModal from '../templates/notConnectedModal.vue';
+import notificationsselectmarket from '../templates/notificationsselectmarket.vue';
+import notificationsselectregion from '../templates/notificationsselectregion.vue';
+import notificationsselectsettings from '../templates/notificationsselectsettings.vue';
+import notificationsselectsettingsmilestone from '../templates/notificationsselectsettingsmilestone.vue';
+import notificationsselectsettingsmilestonesetting from '../templates/notificationsselectsettingsmilestonesetting.vue';
+import notificationsselectsettingssale from '../templates/notificationsselectsettingssale.vue';
 import resetpassword from '../templates/resetpassword.vue';
 import signup from '../templates/signup.vue';
 import tourModal from '../templates/tourModal.vue';
@@ -130,42 +146,49 @@ export const STATES: readonly StateDeclaration[] = [
     url: '/notifications/region',
     cache: true,
     flags: { ...notifications, isConfigNav: true },
-    pending: true,
+    controller: NotificationsSelectRegionController,
+    template: notificationsselectregion,
+    dialogs: { [ENABLE_NOTIFICATIONS_DIALOG]: enableNotificationsModal },
   },
   {
     name: 'notificationsselectmarket',
     url: '/notifications/region/:region',
     cache: true,
     flags: notifications,
-    pending: true,
+    controller: NotificationsSelectMarketController,
+    template: notificationsselectmarket,
   },
   {
     name: 'notificationsselectsettings',
     url: '/notifications/region/:region/:market',
     cache: true,
     flags: { ...notifications, isConfigNav: true },
-    pending: true,
+    controller: NotificationsSelectSettingsController,
+    template: notificationsselectsettings,
   },
   {
     name: 'notificationsselectsettingssale',
     url: '/notifications/region/:region/:market/sale',
     cache: true,
     flags: notifications,
-    pending: true,
+    controller: NotificationsSelectSettingsSaleController,
+    template: notificationsselectsettingssale,
   },
   {
     name: 'notificationsselectsettingsmilestone',
     url: '/notifications/region/:region/:market/milestone',
     cache: true,
     flags: notifications,
-    pending: true,
+    controller: NotificationsSelectSettingsMilestoneController,
+    template: notificationsselectsettingsmilestone,
   },
   {
     name: 'notificationsselectsettingsmilestonesetting',
     url: '/notifications/region/:region/:market/milestone/:milestone',
     cache: true,
     flags: notifications,
-    pending: true,
+    controller: NotificationsSelectSettingsMilestoneSettingController,
+    template: notificationsselectsettingsmilestonesetting,
   },
   { name: 'allmarketsgraph', url: '/graph/allmarkets', cache: true, flags: drillDown, pending: true },
   { name: 'marketsgraph', url: '/graph/markets/:countryCode', cache: false, flags: drillDown, pending: true },

@@ -85,6 +85,8 @@ export class FakePush implements PushSdk {
   opened: ((data: unknown) => void) | undefined;
   promptAnswer = true;
   prompts = 0;
+  /** How often the permission and subscription state was asked for. */
+  stateQueries = 0;
   state: PushPermissionState = {
     hasPrompted: true,
     permissionStatus: 2,
@@ -99,6 +101,7 @@ export class FakePush implements PushSdk {
     return this.promptAnswer;
   }
   async getPermissionSubscriptionState() {
+    this.stateQueries++;
     return structuredClone(this.state);
   }
 }

@@ -183,12 +183,13 @@ export interface NotificationsService {
   setGlobalEnabled(args: { enabled: boolean }): Promise<unknown>;
   setRegionEnabled(args: { region: string; enabled: boolean }): Promise<unknown>;
   setMarketEnabled(args: { market: string; enabled: boolean }): Promise<unknown>;
-  setPerSale(args: { market: string; enabled: boolean; sound: string }): Promise<unknown>;
+  /** Without a sound (the backend reported none) the record goes without the field. */
+  setPerSale(args: { market: string; enabled: boolean; sound?: string }): Promise<unknown>;
   setMilestone(args: {
     market: string;
     milestone: Milestone;
     enabled: boolean;
-    sound: string;
+    sound?: string;
   }): Promise<unknown>;
 }
 

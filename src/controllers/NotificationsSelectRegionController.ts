@@ -1,0 +1,120 @@
+// The first notification settings screen: the global switch and the two regions that have
+// notification settings. Created once per screen, it checks whether the seller has refused
+// notifications and tells the backend the device's push identity.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../framework';
+import { region as regionRow, type MarketplaceCode } from '../domain/marketplaces';
+import { NOTIFICATION_REGIONS, type NotificationRegion } from '../domain/notifications';
+import type { PushPermissionState } from '../platform/ports';
+import type { AppServices } from '../services/AppServices';
+import { loggedAtSource } from '../services/log';
+import {
+  NotificationsBaseController,
+  changeTracker,
+  switchValue,
+  withUserId,
+} from './baseControllers/NotificationsBaseController';
+
+export const ENABLE_NOTIFICATIONS_DIALOG = 'enableNotificationsModal';
+
+/** The push SDK's permission status code for notifications not allowed. */
+export const PERMISSION_NOT_ALLOWED = 1;
+
+export interface RegionChoice {
+  code: NotificationRegion;
+  heading: string;
+  label: string;
+  marketplaces: readonly MarketplaceCode[];
+}
+
+export const REGION_CHOICES: readonly RegionChoice[] = Object.freeze(
+  NOTIFICATION_REGIONS.map((code) => {
+    const row = regionRow(code)!;
+    return Object.freeze({
+      code,
+      heading: row.heading ?? '',
+      label: row.label,
+      marketplaces: row.marketplaces,
+    });
+  }),
+);
+
+export function NotificationsSelectRegionController(ctx: ScreenContext<AppServices>) {
+  const { api, platform, log } = ctx.env;
+  const base = NotificationsBaseController(ctx);
+  const notificationsGlobal = reactive({ enabled: false });
+  const changes = changeTracker();
+  const enableNotificationsModal = ctx.dialog(ENABLE_NOTIFICATIONS_DIALOG);
+
+  function permissionState(state: PushPermissionState): void {
+    if (state.hasPrompted && state.permissionStatus === PERMISSION_NOT_ALLOWED) {
+      enableNotificationsModal.show();
+    }
+    if (state.subscription) {
+      api.UserOneSignalService.updateOneSignalId({ oneSignalId: state.subscription.userId }).catch(
+        loggedAtSource,
+      );
+    }
+  }
+
+  // Once per creation of the screen, not on every entry. The web build has no push SDK.
+  platform.push
+    ?.getPermissionSubscriptionState()
+    .then(permissionState, (e: unknown) => log.warn('Push permission state unavailable', e));
+
+  const ops = {
+    goRegion(region: NotificationRegion): void {
+      void ctx.navigate('notificationsselectmarket', { region });
+    },
+    /** The switch takes its new position at once; the reply is not waited for. */
+    enabledChange(enabled: boolean): void {
+      changes.changed();
+      notificationsGlobal.enabled = enabled;
+      api.NotificationsService.setGlobalEnabled({ enabled: notificationsGlobal.enabled }).catch(
+        loggedAtSource,
+      );
+    },
+    enableNotificationsModalOkay(): void {
+      const page = platform.appSettings;
+      if (!page) {
+        enableNotificationsModal.hide();
+        return;
+      }
+      // A page that could not be opened leaves the dialog up, so the seller can try again.
+      Promise.resolve()
+        .then(() => page.open())
+        .then(
+          () => enableNotificationsModal.hide(),
+          (e: unknown) => log.warn('Settings page did not open', e),
+        );
+    },
+    closeEnableNotificationsModal(): void {
+      enableNotificationsModal.hide();
+    },
+  };
+
+  const vm = reactive({
+    notificationsGlobal,
+    regions: REGION_CHOICES,
+    enableNotificationsModal,
+    ...base,
+    ...ops,
+  });
+
+  ctx.hooks.beforeEnter(() => {
+    const unchanged = changes.since();
+    withUserId(ctx, (userId) => api.NotificationsService.getGlobalEnabled({ userId }))
+      .then((reply) => {
+        if (unchanged()) notificationsGlobal.enabled = switchValue(reply);
+      })
+      .catch(loggedAtSource);
+  });
+
+  ctx.hooks.afterEnter(() => {
+    vm.viewTitle = 'Ca-Ching! Notifications';
+  });
+
+  return vm;
+}
+
+export type NotificationsSelectRegionViewModel = ReturnType<typeof NotificationsSelectRegionController>;
