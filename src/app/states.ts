@@ -1,13 +1,16 @@
 // The eighteen navigation states, each declared once: its location, its screen (controller and
 // template by reference), the dialogs it opens, its shell flags and its cache mark.
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ControllerFactory, ShellFlags } from '../framework';
 import type { AppServices } from '../services/AppServices';
+import { AllMarketsGraphController } from '../controllers/AllMarketsGraphController';
 import { DashboardController } from '../controllers/DashboardController';
 import { ForgotpasswordController } from '../controllers/ForgotpasswordController';
 import { LoginController } from '../controllers/LoginController';
 import { MarketDashboardController } from '../controllers/MarketDashboardController';
+import { MarketsGraphController } from '../controllers/MarketsGraphController';
 import { PlaceholderController } from '../controllers/PlaceholderController';
+import { ProductDashboardController } from '../controllers/ProductDashboardController';
 import { ResetpasswordController } from '../controllers/ResetpasswordController';
 import { SignupController } from '../controllers/SignupController';
 import { YourAccountController } from '../controllers/YourAccountController';
@@ -55,6 +58,11 @@ export function isPending(s: StateDeclaration): s is PendingState {
 const drillDown: ShellFlags = { isDash: true, isProductDash: true, isKvDash: false, whitebg: false };
 const notifications: ShellFlags = { isDash: true, isKvDash: false, whitebg: false };
 const tour = { [TOUR_DIALOG]: tourModal };
+
+// The chart screens' views load when first needed, so the first screens do not pay for the chart.
+const productdashboard = defineAsyncComponent(() => import('../templates/productdashboard.vue'));
+const allMarketsGraph = defineAsyncComponent(() => import('../templates/allMarketsGraph.vue'));
+const marketsGraph = defineAsyncComponent(() => import('../templates/marketsGraph.vue'));
 
 export const STATES: readonly StateDeclaration[] = [
   {
@@ -106,7 +114,8 @@ export const STATES: readonly StateDeclaration[] = [
     url: '/productdashboard/:countryCode/:asin',
     cache: true,
     flags: { isDash: true, isProductDash: true, whitebg: false },
-    pending: true,
+    controller: ProductDashboardController,
+    template: productdashboard,
   },
   {
     name: 'youraccount',
@@ -167,8 +176,22 @@ export const STATES: readonly StateDeclaration[] = [
     flags: notifications,
     pending: true,
   },
-  { name: 'allmarketsgraph', url: '/graph/allmarkets', cache: true, flags: drillDown, pending: true },
-  { name: 'marketsgraph', url: '/graph/markets/:countryCode', cache: false, flags: drillDown, pending: true },
+  {
+    name: 'allmarketsgraph',
+    url: '/graph/allmarkets',
+    cache: true,
+    flags: drillDown,
+    controller: AllMarketsGraphController,
+    template: allMarketsGraph,
+  },
+  {
+    name: 'marketsgraph',
+    url: '/graph/markets/:countryCode',
+    cache: false,
+    flags: drillDown,
+    controller: MarketsGraphController,
+    template: marketsGraph,
+  },
 ];
 
 /** What the screen model registers: a pending state gets the placeholder. */
