@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each as ratios measured in one run.
 import { mkdir, writeFile } from 'node:fs/promises';
+import { measureChartSwitches } from './charts';
 import { measureDrawing } from './drawing';
 import { startBackend } from './demo';
 import { measureMerge } from './merge';
@@ -45,5 +46,18 @@ for (const d of drawing) {
 }
 console.log('(×50: against 50 products; /goal: against 100 ms and 50 ms; each fling passes the whole list)');
 
+const charts = await measureChartSwitches();
+console.log('\nchart switches in Chromium, 375x667, 4x CPU throttling (goal: no task over 50 ms)');
+console.log(
+  'screen              switch   longest task ms  /goal   frames >32 ms fall  rise   longest frame ms',
+);
+for (const c of charts) {
+  console.log(
+    `${c.screen.padEnd(18)}${c.change.padStart(8)}${pad(c.longestTaskMs.toFixed(1), 18)}${pad((c.longestTaskMs / 50).toFixed(2), 7)}` +
+      `${pad(c.longFramesFall, 20)}${pad(c.longFramesRise, 6)}${pad(c.longestFrameMs.toFixed(1), 19)}`,
+  );
+}
+console.log('(fall: 0-400 ms after the tap; rise: 500-900 ms; today to yesterday, then units to sales)');
+
 await mkdir('bench/results', { recursive: true });
-await writeFile('bench/results/latest.json', JSON.stringify({ startup, merge, drawing }, null, 2));
+await writeFile('bench/results/latest.json', JSON.stringify({ startup, merge, drawing, charts }, null, 2));

@@ -1,12 +1,14 @@
 // The eighteen navigation states, each declared once: its location, its screen (controller and
 // template by reference), the dialogs it opens, its shell flags and its cache mark.
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { ControllerFactory, ShellFlags } from '../framework';
 import type { AppServices } from '../services/AppServices';
+import { AllMarketsGraphController } from '../controllers/AllMarketsGraphController';
 import { DashboardController } from '../controllers/DashboardController';
 import { ForgotpasswordController } from '../controllers/ForgotpasswordController';
 import { LoginController } from '../controllers/LoginController';
 import { MarketDashboardController } from '../controllers/MarketDashboardController';
+import { MarketsGraphController } from '../controllers/MarketsGraphController';
 import { NotificationsSelectMarketController } from '../controllers/NotificationsSelectMarketController';
 import {
   ENABLE_NOTIFICATIONS_DIALOG,
@@ -17,6 +19,7 @@ import { NotificationsSelectSettingsMilestoneController } from '../controllers/N
 import { NotificationsSelectSettingsMilestoneSettingController } from '../controllers/NotificationsSelectSettingsMilestoneSettingController';
 import { NotificationsSelectSettingsSaleController } from '../controllers/NotificationsSelectSettingsSaleController';
 import { PlaceholderController } from '../controllers/PlaceholderController';
+import { ProductDashboardController } from '../controllers/ProductDashboardController';
 import { ResetpasswordController } from '../controllers/ResetpasswordController';
 import { SignupController } from '../controllers/SignupController';
 import { YourAccountController } from '../controllers/YourAccountController';
@@ -72,6 +75,11 @@ const drillDown: ShellFlags = { isDash: true, isProductDash: true, isKvDash: fal
 const notifications: ShellFlags = { isDash: true, isKvDash: false, whitebg: false };
 const tour = { [TOUR_DIALOG]: tourModal };
 
+// The chart screens' views load when first needed, so the first screens do not pay for the chart.
+const productdashboard = defineAsyncComponent(() => import('../templates/productdashboard.vue'));
+const allMarketsGraph = defineAsyncComponent(() => import('../templates/allMarketsGraph.vue'));
+const marketsGraph = defineAsyncComponent(() => import('../templates/marketsGraph.vue'));
+
 export const STATES: readonly StateDeclaration[] = [
   {
     name: 'login',
@@ -122,7 +130,8 @@ export const STATES: readonly StateDeclaration[] = [
     url: '/productdashboard/:countryCode/:asin',
     cache: true,
     flags: { isDash: true, isProductDash: true, whitebg: false },
-    pending: true,
+    controller: ProductDashboardController,
+    template: productdashboard,
   },
   {
     name: 'youraccount',
@@ -190,8 +199,22 @@ export const STATES: readonly StateDeclaration[] = [
     controller: NotificationsSelectSettingsMilestoneSettingController,
     template: notificationsselectsettingsmilestonesetting,
   },
-  { name: 'allmarketsgraph', url: '/graph/allmarkets', cache: true, flags: drillDown, pending: true },
-  { name: 'marketsgraph', url: '/graph/markets/:countryCode', cache: false, flags: drillDown, pending: true },
+  {
+    name: 'allmarketsgraph',
+    url: '/graph/allmarkets',
+    cache: true,
+    flags: drillDown,
+    controller: AllMarketsGraphController,
+    template: allMarketsGraph,
+  },
+  {
+    name: 'marketsgraph',
+    url: '/graph/markets/:countryCode',
+    cache: false,
+    flags: drillDown,
+    controller: MarketsGraphController,
+    template: marketsGraph,
+  },
 ];
 
 /** What the screen model registers: a pending state gets the placeholder. */
