@@ -133,7 +133,8 @@ export const STATES: readonly StateDeclaration[] = [
     name: 'choosemarket',
     url: '/choosemarket/:flow/:type',
     cache: true,
-    flags: { isDash: false, isProductDash: false, whitebg: true },
+    // isKvDash too: the dashboard's would hide the back button of a seller it sent here.
+    flags: { isDash: false, isProductDash: false, isKvDash: false, whitebg: true },
     controller: ChooseMarketController,
     template: choosemarket,
     dialogs: {

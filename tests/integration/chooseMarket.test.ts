@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChooseMarketViewModel } from '../../src/controllers/ChooseMarketController';
+import type { SignupViewModel } from '../../src/controllers/SignupController';
 import type { SettingName, SettingValue } from '../../src/domain/settings';
 import { startHeadlessApp, until, type HeadlessApp } from '../support/appHarness';
 import type { Answer, RecordedRequest, RecordingServer } from '../support/recordingServer';
 import { startRecordingServer } from '../support/recordingServer';
+import { fill } from './account.fixtures';
 
 // A peer per test: screens a finished test left running cannot reach the next one's.
 let server: RecordingServer;
@@ -41,6 +43,8 @@ const SIGNED_IN: Partial<Record<SettingName, SettingValue>> = {
   currencyPreference: 'USD',
   currencyRates: { USD: 1, ts: Date.now() },
 };
+
+const NEW_SELLER = { firstName: 'Noah', lastName: 'Okafor', email: 'new@example.com', password: 'seven77' };
 
 interface Opened {
   app: HeadlessApp;
@@ -80,7 +84,9 @@ describe('entering the screen', () => {
     backend();
     const { app, vm } = await chooseMarket({ flow: 'signup' }, { from });
     expect(vm.hideBackButton).toBe(hidden);
-    expect(app.root).toMatchObject({ whitebg: true, isDash: false, isProductDash: false });
+    // What the navigation bar goes by; the dashboard's isKvDash must not hide it either.
+    expect(app.root).toMatchObject({ whitebg: true, isDash: false, isProductDash: false, isKvDash: false });
+    expect(app.navigator.canGoBack).toBe(true);
   });
 
   it('looks at the previous state on every entry of the cached screen', async () => {
@@ -136,6 +142,25 @@ describe('entering the screen', () => {
       await showing(app, 'tourModal');
     },
   );
+
+  it('opens the tour for a seller who has just signed up, though the sign-up writes are still landing', async () => {
+    backend({
+      'POST /users': () => ({ status: 201, json: { success: true } }),
+      'POST /users/login': () => ({
+        json: { id: 3, jwt: 'jwt-3', email: 'new@example.com', currencyPreference: 'USD', connectNA: false },
+      }),
+      'GET /currency': () => ({ json: { success: true, data: { rates: { USD: 1 } } } }),
+    });
+    const app = startHeadlessApp(server.origin);
+    await app.routed;
+    await app.navigator.navigate('signup');
+    const signup = app.vm<SignupViewModel>();
+    fill(signup.signupForm, NEW_SELLER);
+    signup.signUpClick();
+    await until(() => app.stateName() === 'choosemarket', 'choose-marketplace');
+    await showing(app, 'tourModal');
+    expect(await app.get('firstTimeLogin')).toBe(true);
+  });
 
   it('opens no tour without firstTimeLogin, and sends nothing by itself', async () => {
     backend();
