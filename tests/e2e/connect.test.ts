@@ -374,3 +374,33 @@ test('manual registration: the developer of the region, and "Add" connects the m
   await expectState(page, 'addmarketmanual');
   await expect(manual.getByPlaceholder('SellerId')).toHaveValue('A2EUQ1WTGCTBG2');
 });
+
+test('an address from the backend that is not a web address is never opened, not even as a tab', async ({
+  page,
+  demo,
+  context,
+}) => {
+  await demo.signIn(page, demo.accounts.newSeller);
+  await page.route('**/api/users/irp?*', (route) => route.fulfill({ json: { url: 'javascript:alert(1)' } }));
+  await page.route('**/api/users/lwa?*', (route) =>
+    route.fulfill({ json: { url: 'intent://scan/#Intent;scheme=zxing;end' } }),
+  );
+  const opened: string[] = [];
+  context.on('page', (p) => opened.push(p.url()));
+  await page.evaluate(() => (window.location.hash = '#/choosemarket/account/mws'));
+  await expectState(page, 'choosemarket');
+  const choose = on(page, 'choosemarket');
+  await choose.getByRole('button', { name: 'NA Region US, CA, MX' }).click();
+  await dialog(page, 'chooseMarketplaceModal').getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog(page, 'accountChooseMarketPlaceModalComplete')).toBeVisible();
+  await dialog(page, 'accountChooseMarketPlaceModalComplete').getByRole('button', { name: 'Okay' }).click();
+
+  await page.evaluate(() => (window.location.hash = '#/choosemarket/account/adv'));
+  await expectState(page, 'choosemarket');
+  await on(page, 'choosemarket').getByRole('button', { name: 'NA Region US, CA, MX' }).click();
+  await dialog(page, 'accountAcosModal').getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog(page, 'accountAcosCompleteModal')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(opened).toEqual([]);
+  expect(context.pages()).toHaveLength(1);
+});
