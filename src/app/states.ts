@@ -3,6 +3,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { ControllerFactory, ShellFlags } from '../framework';
 import type { AppServices } from '../services/AppServices';
+import { AddMarketManualController } from '../controllers/AddMarketManualController';
+import { ChooseMarketController } from '../controllers/ChooseMarketController';
 import { AllMarketsGraphController } from '../controllers/AllMarketsGraphController';
 import { DashboardController } from '../controllers/DashboardController';
 import { ForgotpasswordController } from '../controllers/ForgotpasswordController';
@@ -25,6 +27,15 @@ import { SignupController } from '../controllers/SignupController';
 import { YourAccountController } from '../controllers/YourAccountController';
 import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
 import Placeholder from '../templates/Placeholder.vue';
+import accountAcosCompleteModal from '../templates/accountAcosCompleteModal.vue';
+import accountAcosModal from '../templates/accountAcosModal.vue';
+import accountChooseMarketPlaceModalComplete from '../templates/accountChooseMarketPlaceModalComplete.vue';
+import addmarketmanual from '../templates/addmarketmanual.vue';
+import chooseMarketplaceAcosCancelModal from '../templates/chooseMarketplaceAcosCancelModal.vue';
+import chooseMarketplaceAcosCompleteModal from '../templates/chooseMarketplaceAcosCompleteModal.vue';
+import chooseMarketplaceAcosModal from '../templates/chooseMarketplaceAcosModal.vue';
+import chooseMarketplaceModal from '../templates/chooseMarketplaceModal.vue';
+import choosemarket from '../templates/choosemarket.vue';
 import dashboard from '../templates/dashboard.vue';
 import enableNotificationsModal from '../templates/enableNotificationsModal.vue';
 import firstTimeLoginModal from '../templates/firstTimeLoginModal.vue';
@@ -41,6 +52,7 @@ import notificationsselectsettingssale from '../templates/notificationsselectset
 import resetpassword from '../templates/resetpassword.vue';
 import signup from '../templates/signup.vue';
 import tourModal from '../templates/tourModal.vue';
+import welcomeConnectModal from '../templates/welcomeConnectModal.vue';
 import youraccount from '../templates/youraccount.vue';
 
 interface StateBase {
@@ -146,10 +158,30 @@ export const STATES: readonly StateDeclaration[] = [
     name: 'choosemarket',
     url: '/choosemarket/:flow/:type',
     cache: true,
-    flags: { isDash: false, isProductDash: false, whitebg: true },
-    pending: true,
+    // isKvDash too: the dashboard's would hide the back button of a seller it sent here.
+    flags: { isDash: false, isProductDash: false, isKvDash: false, whitebg: true },
+    controller: ChooseMarketController,
+    template: choosemarket,
+    dialogs: {
+      ...tour,
+      chooseMarketplaceModal,
+      chooseMarketplaceAcosModal,
+      chooseMarketplaceAcosCompleteModal,
+      chooseMarketplaceAcosCancelModal,
+      accountChooseMarketPlaceModalComplete,
+      accountAcosModal,
+      accountAcosCompleteModal,
+      welcomeConnectModal,
+    },
   },
-  { name: 'addmarketmanual', url: '/addmarketmanual/:countryCode', cache: true, flags: {}, pending: true },
+  {
+    name: 'addmarketmanual',
+    url: '/addmarketmanual/:countryCode',
+    cache: true,
+    flags: {},
+    controller: AddMarketManualController,
+    template: addmarketmanual,
+  },
   {
     name: 'notificationsselectregion',
     url: '/notifications/region',
