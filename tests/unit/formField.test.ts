@@ -80,7 +80,7 @@ describe('needsError', () => {
   });
 
   it('comes with the pattern on the view model', () => {
-    const vm = FormFieldBaseController(reactive({ title: '' }));
+    const vm = reactive({ title: '', ...FormFieldBaseController() });
     expect(vm.emailPattern).toBe(emailPattern);
     expect(vm.needsError).toBe(needsError);
   });
