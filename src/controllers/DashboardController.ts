@@ -12,7 +12,7 @@ import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
-import { PTR_HANDLE, PtrService, createPtrControl, createScrollViews } from '../behaviours/ptr';
+import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
@@ -41,7 +41,7 @@ export interface RowFigures {
 
 export function DashboardController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
-  const scrollViews = createScrollViews(() => ctx.scope.active && !ctx.isDestroyed());
+  const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
   const rows = CollapseExpandBaseController();
   const firstTimeLoginModal = ctx.dialog('firstTimeLoginModal');

@@ -16,7 +16,7 @@ import {
 } from '../domain/rows';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
-import { PTR_HANDLE, PtrService, createPtrControl, createScrollViews } from '../behaviours/ptr';
+import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import { createToTopState } from '../behaviours/toTop';
 import {
   AUTO_OPEN_DELAY_MS,
@@ -54,7 +54,7 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
   const code = (ctx.params.countryCode ?? '').toLowerCase();
   const win = ctx.env.platform.window;
-  const scrollViews = createScrollViews(() => ctx.scope.active && !ctx.isDestroyed());
+  const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
   const rows = CollapseExpandBaseController({ onClosedFadeIn: () => runWaitingSorts() });
 

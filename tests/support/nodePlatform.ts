@@ -15,6 +15,7 @@ import {
   type CredentialBackend,
   type EncryptedRecord,
 } from '../../src/platform/web/credentials';
+import { paneScrolling } from '../../src/platform/web/browser';
 import { createFetchHttpClient } from '../../src/platform/web/http';
 import { createSqlJsOpener, type DatabaseFileStore } from '../../src/platform/web/sqlite';
 
@@ -121,7 +122,7 @@ export interface NodePlatform extends Platform {
   resize(width: number, height: number): void;
   settingsPageOpened: number;
   databases: SqlDatabase[];
-  /** Content scrolls asked for, in order. */
+  /** Page scrolls asked for, in order (a showing screen's scroll pane takes the scroll instead). */
   scrolls: { top: number; animated: boolean }[];
 }
 
@@ -168,7 +169,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         resizeHandlers.add(handler);
         return () => resizeHandlers.delete(handler);
       },
-      scrollTo: (top, animated) => p.scrolls.push({ top, animated }),
+      ...paneScrolling((top, animated) => p.scrolls.push({ top, animated })),
       afterPaint: () => new Promise((resolve) => setTimeout(resolve, 0)),
     },
     keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),
