@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardViewModel } from '../../src/controllers/DashboardController';
 import type { ForgotpasswordViewModel } from '../../src/controllers/ForgotpasswordController';
 import type { ResetpasswordViewModel } from '../../src/controllers/ResetpasswordController';
 import type { SignupViewModel } from '../../src/controllers/SignupController';
 import { FakeKeyboard } from '../support/nodePlatform';
 import { startHeadlessApp, until } from '../support/appHarness';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import { fill, loginAnswer, okLogin, RATES, routes, watchStore } from './account.fixtures';
 
-// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(async () => {
+const server = recordingServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 async function openScreen<T>(state: string, params: Record<string, string> = {}, keyboard?: FakeKeyboard) {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardViewModel } from '../../src/controllers/DashboardController';
 import { selectPeriod } from '../../src/behaviours/periodFilter';
 import { FakePush } from '../support/nodePlatform';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import {
   CONNECTED,
   INVALID_JWT,
@@ -16,14 +16,9 @@ import {
   until,
 } from './dashboardFixtures';
 
-// A peer per test: screens of earlier tests keep running and must not reach this one's peer.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(async () => {
+const server = recordingServerPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 const MARKETS = 'GET /markets/filter';

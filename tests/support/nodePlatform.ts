@@ -36,14 +36,27 @@ export function memoryFileStore(): DatabaseFileStore & { files: Map<string, Uint
   };
 }
 
-export function memoryCredentialBackend(): CredentialBackend {
+/** Keeps what IndexedDB would keep; records are copied in and out as structured clones. */
+export interface MemoryCredentialBackend extends CredentialBackend {
+  readonly records: Map<string, EncryptedRecord>;
+  heldKey(): CryptoKey | undefined;
+  /** How many fresh keys were offered to be kept. */
+  keysOffered(): number;
+}
+
+export function memoryCredentialBackend(): MemoryCredentialBackend {
   let key: CryptoKey | undefined;
+  let offered = 0;
   const records = new Map<string, EncryptedRecord>();
   return {
+    records,
+    heldKey: () => key,
+    keysOffered: () => offered,
     async loadKey() {
       return key;
     },
     async addKey(fresh) {
+      offered++;
       key ??= fresh;
       return key;
     },
