@@ -87,7 +87,9 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
       void ctx.navigate('choosemarket', { flow: 'signup' });
     },
     closeModal: () => notConnectedModal.hide(),
-    feedback: () => ctx.env.opener.openMail(vm.supportMail),
+    feedback(): void {
+      ctx.env.opener.openMail(vm.supportMail);
+    },
   });
   scrollViews.register(PTR_HANDLE, vm.ptr);
 

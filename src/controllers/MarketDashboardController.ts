@@ -14,6 +14,7 @@ import {
   type SortDirection,
   type SortKind,
 } from '../domain/rows';
+import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
@@ -172,7 +173,7 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   /** The product's figures of the selected period; none when it has no such sub-record. */
   function figuresOf(p: ProductRecord): PeriodRecord | undefined {
     const sub = p[vm.getPeriod()];
-    return typeof sub === 'object' && sub !== null ? sub : undefined;
+    return isRecord(sub) ? sub : undefined;
   }
 
   function sortButton(kind: SortKind): void {
