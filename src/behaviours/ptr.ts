@@ -2,7 +2,8 @@
 // threshold and `PtrService.triggerPtr` enter the same refreshing state; the screen's
 // `scroll.refreshComplete` ends it. The control holds no DOM: the scroll view attaches to it.
 import { markRaw, reactive } from 'vue';
-import type { Scope } from '../framework';
+import type { Scope, ScreenContext } from '../framework';
+import type { WindowSize } from '../platform/ports';
 
 export const PTR_HANDLE = 'ptr-content';
 /** How far the content must be pulled, and where it rests while refreshing (px). */
@@ -84,6 +85,24 @@ export function createScrollViews(isShowing: () => boolean): ScrollViews {
     register: (handle, control) => void views.set(handle, control),
     get: (handle) => (isShowing() ? views.get(handle) : undefined),
   });
+}
+
+/**
+ * A screen's scroll views. While the screen lives, the one under `ptr-content` is also its scroll
+ * pane: what the window scrolls (for the on-screen keyboard) while the screen is shown.
+ */
+export function screenScrollViews(
+  ctx: ScreenContext<{ platform: { window: Pick<WindowSize, 'addScrollPane'> } }>,
+): ScrollViews {
+  const views = createScrollViews(() => ctx.scope.active && !ctx.isDestroyed());
+  const stop = ctx.env.platform.window.addScrollPane({
+    get showing() {
+      return views.get(PTR_HANDLE)?.hasSurface === true;
+    },
+    scrollTo: (top, animated) => views.get(PTR_HANDLE)?.scrollTo(top, animated),
+  });
+  ctx.hooks.destroy(stop);
+  return views;
 }
 
 export const PtrService = {

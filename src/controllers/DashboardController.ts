@@ -4,20 +4,19 @@
 import { computed, markRaw, reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../framework';
 import { SUPPORT_EMAIL } from '../constants';
-import { SELLER_FLAGS, marketLabel } from '../domain/marketplaces';
+import { CONNECTION_FLAGS, SELLER_FLAGS, marketLabel } from '../domain/marketplaces';
 import type { PeriodKey } from '../domain/periods';
 import { hasRates, type StoredRates } from '../domain/rates';
 import { mergeRows, totalsOf, type MarketSummary, type Totals } from '../domain/rows';
+import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
+import { loggedAtSource } from '../services/log';
+import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import {
-  PTR_HANDLE,
-  PtrService,
-  createPtrControl,
-  createScrollViews,
-  type PtrControl,
-} from '../behaviours/ptr';
-import { CollapseExpandBaseController } from './baseControllers/CollapseExpandBaseController';
+  AUTO_OPEN_DELAY_MS,
+  CollapseExpandBaseController,
+} from './baseControllers/CollapseExpandBaseController';
 import { FormattingBaseController } from './baseControllers/FormattingBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
@@ -40,20 +39,22 @@ export interface RowFigures {
   moneyShown: boolean;
 }
 
-export const CONNECTION_FLAGS = [...SELLER_FLAGS, 'connectAdvNA', 'connectAdvEU'] as const;
-
-/** Waits before the first marketplace row opens by itself. */
-export const AUTO_OPEN_DELAY_MS = 500;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function DashboardController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
-  const scrollViews = createScrollViews(() => ctx.scope.active && !ctx.isDestroyed());
+  const scrollViews = screenScrollViews(ctx);
+  const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const rows = CollapseExpandBaseController();
+  const firstTimeLoginModal = ctx.dialog('firstTimeLoginModal');
+  const notConnectedModal = ctx.dialog('notConnectedModal');
 
-  const base = reactive({
+  const total = computed((): Totals =>
+    totalsOf(vm.markets.slice(1), vm.getPeriod(), vm.currencyRates, vm.currencyPreference),
+  );
+
+  const vm = reactive({
+    ...FormattingBaseController(),
+    ...period,
+    ...rows,
     title: 'Kestrava Dashboard',
     /** Element 0 is the total row; the marketplaces follow in the order they first came. */
     markets: [{}] as MarketSummary[],
@@ -63,144 +64,120 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
     isRefreshing: false,
     needsExpand: false,
     scrollViews,
-    ptr: undefined as unknown as PtrControl,
     listScope: markRaw(ctx.scope.child()),
+    ptr: createPtrControl(() => doRefresh(), ctx.scope.child()),
     supportMail: `mailto:${SUPPORT_EMAIL}`,
-  });
-
-  const vm = PeriodFilterBaseController(
-    CollapseExpandBaseController(FormattingBaseController(base, ctx), ctx),
-    ctx,
-  );
-
-  const totals = computed<Totals>(() =>
-    totalsOf(vm.markets.slice(1), vm.getPeriod(), vm.currencyRates, vm.currencyPreference),
-  );
-
-  const firstTimeLoginModal = ctx.dialog('firstTimeLoginModal');
-  const notConnectedModal = ctx.dialog('notConnectedModal');
-
-  const ops = {
-    get total(): Totals {
-      return totals.value;
-    },
+    total,
+    /** The screen under a dialog takes no focus or taps while the dialog shows. */
+    dialogShown: computed((): boolean => firstTimeLoginModal.shown || notConnectedModal.shown),
     /**
      * Money totals mix currencies when no rates are available; they are then left out rather
      * than shown as sums taken at rate 1. Counts are always shown.
      */
-    /** The screen under a dialog takes no focus or taps while the dialog shows. */
-    get dialogShown(): boolean {
-      return firstTimeLoginModal.shown || notConnectedModal.shown;
-    },
-    get totalsConvertible(): boolean {
-      return hasRates(vm.currencyRates) || !totals.value.needsConversion;
-    },
-    figures(index: number): RowFigures {
-      if (index === 0) {
-        const t = totals.value;
-        return {
-          code: undefined,
-          label: 'Total Market Sales',
-          title: 'All markets',
-          currency: vm.currencyPreference,
-          totalSales: t.totalSales,
-          prevTotalSales: t.prevTotalSales,
-          unitsSold: t.unitsSold,
-          adSpend: t.adSpend,
-          attributedSales7d: t.attributedSales7d,
-          numListings: t.numListings,
-          messages: t.messages,
-          moneyShown: screen.totalsConvertible,
-        };
-      }
-      const row = vm.markets[index] ?? {};
-      const sub = row[vm.getPeriod()] ?? {};
-      const code = typeof row.countryCode === 'string' ? row.countryCode : undefined;
-      const label = code ? marketLabel(code) : '';
-      return {
-        code,
-        label,
-        title: `${label} market`,
-        currency: typeof sub.currency === 'string' ? sub.currency : undefined,
-        totalSales: sub.totalSales,
-        prevTotalSales: sub.prevTotalSales,
-        unitsSold: sub.unitsSold,
-        adSpend: sub.adSpend,
-        attributedSales7d: sub.attributedSales7d,
-        numListings: row.numListings,
-        messages: row.messages,
-        moneyShown: true,
-      };
-    },
-    partKeys(index: number): { closed: string; open: string } {
-      const code = index === 0 ? '' : String(vm.markets[index]?.countryCode ?? '');
-      return { closed: `${code}-cls`, open: `${code}-opn` };
-    },
-    doRefresh(period?: PeriodKey) {
-      if (vm.isRefreshing) return;
-      void refreshWithRates(ctx, {
-        started: () => {
-          vm.isRefreshing = true;
-        },
-        request: () => api.MarketsService.sendFilteredRequest(vm.userId, period ?? vm.getPeriod()),
-        merge: (body) => {
-          if (Array.isArray(body)) {
-            vm.markets = mergeRows(toRaw(vm.markets), body, {
-              key: 'countryCode',
-              period: vm.getPeriod(),
-              refreshListings: true,
-            }).rows;
-          }
-          vm.needsExpand = true;
-        },
-        // Rates that arrive while the screen has none are taken at once, so the total row does
-        // not stay without its converted figures until the next visit.
-        ratesStored: (table) => {
-          if (!hasRates(vm.currencyRates)) vm.currencyRates = table;
-        },
-        finished: () => {
-          vm.isRefreshing = false;
-        },
-      });
-    },
-    goMarket(code: string | undefined) {
-      if (code) void ctx.navigate('marketdashboard', { countryCode: code });
-    },
-    goMarketsGraph(code?: string) {
-      if (code) void ctx.navigate('marketsgraph', { countryCode: code });
-      else void ctx.navigate('allmarketsgraph');
-    },
-    okayFirstTimeLoginModal() {
-      firstTimeLoginModal.hide();
-    },
-    closeFirstTimeLoginModal() {
-      firstTimeLoginModal.hide();
-    },
+    totalsConvertible: computed((): boolean => hasRates(vm.currencyRates) || !total.value.needsConversion),
+    figures,
+    partKeys,
+    doRefresh,
+    goMarket,
+    goMarketsGraph,
+    okayFirstTimeLoginModal: () => firstTimeLoginModal.hide(),
+    closeFirstTimeLoginModal: () => firstTimeLoginModal.hide(),
     okayNotConnectedModal() {
       notConnectedModal.hide();
       void ctx.navigate('choosemarket', { flow: 'signup' });
     },
-    closeModal() {
-      notConnectedModal.hide();
-    },
-    feedback() {
+    closeModal: () => notConnectedModal.hide(),
+    feedback(): void {
       ctx.env.opener.openMail(vm.supportMail);
     },
-  };
-  Object.defineProperties(vm, Object.getOwnPropertyDescriptors(ops));
-  const screen = vm as typeof vm & typeof ops;
-
-  vm.ptr = createPtrControl(() => screen.doRefresh(), ctx.scope.child());
+  });
   scrollViews.register(PTR_HANDLE, vm.ptr);
+
+  function figures(index: number): RowFigures {
+    if (index === 0) {
+      const t = total.value;
+      return {
+        code: undefined,
+        label: 'Total Market Sales',
+        title: 'All markets',
+        currency: vm.currencyPreference,
+        totalSales: t.totalSales,
+        prevTotalSales: t.prevTotalSales,
+        unitsSold: t.unitsSold,
+        adSpend: t.adSpend,
+        attributedSales7d: t.attributedSales7d,
+        numListings: t.numListings,
+        messages: t.messages,
+        moneyShown: vm.totalsConvertible,
+      };
+    }
+    const row = vm.markets[index] ?? {};
+    const sub = row[vm.getPeriod()] ?? {};
+    const code = typeof row.countryCode === 'string' ? row.countryCode : undefined;
+    const label = code ? marketLabel(code) : '';
+    return {
+      code,
+      label,
+      title: `${label} market`,
+      currency: typeof sub.currency === 'string' ? sub.currency : undefined,
+      totalSales: sub.totalSales,
+      prevTotalSales: sub.prevTotalSales,
+      unitsSold: sub.unitsSold,
+      adSpend: sub.adSpend,
+      attributedSales7d: sub.attributedSales7d,
+      numListings: row.numListings,
+      messages: row.messages,
+      moneyShown: true,
+    };
+  }
+
+  function partKeys(index: number): { closed: string; open: string } {
+    const code = index === 0 ? '' : String(vm.markets[index]?.countryCode ?? '');
+    return { closed: `${code}-cls`, open: `${code}-opn` };
+  }
+
+  function doRefresh(period?: PeriodKey): void {
+    if (vm.isRefreshing) return;
+    void refreshWithRates(ctx, {
+      started: () => {
+        vm.isRefreshing = true;
+      },
+      request: () => api.MarketsService.sendFilteredRequest(vm.userId, period ?? vm.getPeriod()),
+      merge: (body) => {
+        if (Array.isArray(body)) {
+          vm.markets = mergeRows(toRaw(vm.markets), body, {
+            key: 'countryCode',
+            period: vm.getPeriod(),
+            refreshListings: true,
+          }).rows;
+        }
+        vm.needsExpand = true;
+      },
+      // Rates that arrive while the screen has none are taken at once, so the total row does
+      // not stay without its converted figures until the next visit.
+      ratesStored: (table) => {
+        if (!hasRates(vm.currencyRates)) vm.currencyRates = table;
+      },
+      finished: () => {
+        vm.isRefreshing = false;
+      },
+    });
+  }
+
+  function goMarket(code: string | undefined): void {
+    if (code) void ctx.navigate('marketdashboard', { countryCode: code });
+  }
+
+  function goMarketsGraph(code?: string): void {
+    if (code) void ctx.navigate('marketsgraph', { countryCode: code });
+    else void ctx.navigate('allmarketsgraph');
+  }
 
   // The navigation bar's two right-hand buttons.
   ctx.root.userClick = () => void ctx.navigate('youraccount');
   ctx.root.caClick = () => void ctx.navigate('notificationsselectregion');
 
-  storage.getSetting({ name: 'currencyRates' }).then(
-    (rates) => (vm.currencyRates = rates as StoredRates),
-    () => undefined,
-  );
+  void storage.read('currencyRates').then((rates) => (vm.currencyRates = rates));
 
   const refresh = () => PtrService.triggerPtr(scrollViews, PTR_HANDLE);
   ctx.scope.on('periodChanged', refresh);
@@ -215,17 +192,9 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   });
 
   ctx.hooks.beforeEnter(() => {
-    const read = (name: 'currencyPreference' | 'currencyRates' | 'userId') =>
-      storage.getSetting({ name }).catch(() => undefined);
-    void read('currencyPreference').then((v) => {
-      vm.currencyPreference = typeof v === 'string' ? v : undefined;
-    });
-    void read('currencyRates').then((v) => {
-      vm.currencyRates = v as StoredRates;
-    });
-    void read('userId').then((v) => {
-      vm.userId = typeof v === 'number' || typeof v === 'string' ? v : undefined;
-    });
+    void storage.read('currencyPreference').then((v) => (vm.currencyPreference = v));
+    void storage.read('currencyRates').then((v) => (vm.currencyRates = v));
+    void storage.read('userId').then((v) => (vm.userId = v));
   });
 
   ctx.hooks.enter(() => {
@@ -239,13 +208,9 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
 
   function checkConnection(): void {
     storage
-      .getSetting({ name: 'userId' })
-      .catch(() => undefined)
+      .read('userId')
       .then((userId) =>
-        api.ConnectedService.sendRequest({
-          userId: typeof userId === 'number' || typeof userId === 'string' ? userId : undefined,
-          clientType: ctx.env.clientType.getClientType() ?? '',
-        }),
+        api.ConnectedService.sendRequest({ userId, clientType: ctx.env.clientType.getClientType() ?? '' }),
       )
       .then(
         (body) => connected(isRecord(body) ? body : {}),
@@ -258,46 +223,42 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   function connected(body: Record<string, unknown>): void {
     const hasMarket = SELLER_FLAGS.some((f) => body[f] === true);
     for (const name of CONNECTION_FLAGS) {
-      storage.setSetting({ name, value: body[name] === true }).catch(() => undefined);
+      storage.setSetting({ name, value: body[name] === true }).catch(loggedAtSource);
     }
-    storage.getSetting({ name: 'firstTimeLogin' }).then(
-      (first) => {
-        if (!hasMarket) {
-          notConnectedModal.show();
-        } else if (first !== undefined && first !== null && first !== false) {
-          storage.removeSetting({ name: 'firstTimeLogin' }).catch(() => undefined);
-          firstTimeLoginModal.show();
-        }
-      },
-      () => {
-        if (!hasMarket) notConnectedModal.show();
-      },
-    );
+    void storage.read('firstTimeLogin').then((first) => {
+      if (!hasMarket) {
+        notConnectedModal.show();
+      } else if (first === true) {
+        storage.removeSetting({ name: 'firstTimeLogin' }).catch(loggedAtSource);
+        firstTimeLoginModal.show();
+      }
+    });
     askForPush();
   }
 
   function askForPush(): void {
     const push = ctx.env.platform.push;
     if (!push) return;
+    const log = ctx.env.log;
     push.promptForPermission().then(
       (allowed) => {
         if (!allowed) {
-          api.NotificationsService.setGlobalEnabled({ enabled: false }).catch(() => undefined);
+          api.NotificationsService.setGlobalEnabled({ enabled: false }).catch(loggedAtSource);
           return;
         }
         push.getPermissionSubscriptionState().then(
           (state) => {
             const id = state.subscription?.userId;
-            if (id) api.UserOneSignalService.updateOneSignalId({ oneSignalId: id }).catch(() => undefined);
+            if (id) api.UserOneSignalService.updateOneSignalId({ oneSignalId: id }).catch(loggedAtSource);
           },
-          () => undefined,
+          () => log.warn('The push SDK gave no subscription state'),
         );
       },
-      () => undefined,
+      () => log.warn('The push permission prompt failed'),
     );
   }
 
-  return screen;
+  return vm;
 }
 
 export type DashboardViewModel = ReturnType<typeof DashboardController>;

@@ -6,20 +6,21 @@ import { createForm, FormFieldBaseController } from './baseControllers/FormField
 
 export function ForgotpasswordController(ctx: ScreenContext<AppServices>) {
   const { api } = ctx.env;
-  const vm = FormFieldBaseController(
-    reactive({
-      title: '',
-      fp: {} as { email?: string },
-      /** The instructions were sent. */
-      checkEmail: false,
-      /** The request failed: the address has no account (or the backend could not be reached). */
-      wrongEmail: false,
-      forgotForm: createForm<'email'>(model, {
-        email: { kind: 'text', required: true, pattern: emailPattern },
-      }),
-      resetClick,
+  const form = FormFieldBaseController();
+
+  const vm = reactive({
+    ...form,
+    title: '',
+    fp: {} as { email?: string },
+    /** The instructions were sent. */
+    checkEmail: false,
+    /** The request failed: the address has no account (or the backend could not be reached). */
+    wrongEmail: false,
+    forgotForm: createForm<'email'>(model, {
+      email: { kind: 'text', required: true, pattern: emailPattern },
     }),
-  );
+    resetClick,
+  });
 
   function model(): Record<string, unknown> {
     return vm.fp as Record<string, unknown>;

@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../framework';
-import type { SettingName, SettingValue } from '../domain/settings';
 import { emailPattern } from '../domain/email';
+import { CONNECTION_FLAGS } from '../domain/marketplaces';
+import type { SettingName } from '../domain/settings';
 import type { LoginResponse } from '../services/api';
 import type { AppServices } from '../services/AppServices';
-import type { PhoneStorageService } from '../services/PhoneStorageService';
+import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
+import { hasSellerData, ratesToStore, storeSignIn } from './signIn';
 
 export interface LoginModel {
   email?: string;
@@ -19,95 +21,45 @@ export const LOGIN_SETTINGS = [
   'email',
   'firstName',
   'lastName',
-  'connectNA',
-  'connectEU',
-  'connectIN',
-  'connectFE',
-  'connectCN',
-  'connectAdvNA',
-  'connectAdvEU',
+  ...CONNECTION_FLAGS,
   'currencyPreference',
 ] as const satisfies readonly (SettingName & keyof LoginResponse)[];
 
-const SELLER_DATA_FLAGS = ['connectNA', 'connectEU', 'connectIN', 'connectFE', 'connectCN'] as const;
-
-/** Issues a write without waiting for it; a failed write is not reported. */
-export function issue(write: Promise<unknown>): void {
-  write.catch(() => undefined);
-}
-
-/**
- * Issues the writes of a sign-in in order, without waiting: `userId`, `jwt`, then the named fields
- * of the answer. The store runs them in issue order.
- */
-export function storeSignIn(
-  storage: PhoneStorageService,
-  answer: LoginResponse,
-  names: readonly (SettingName & keyof LoginResponse)[],
-): void {
-  const field = (name: keyof LoginResponse) =>
-    (answer as unknown as Record<string, SettingValue | undefined>)[name];
-  issue(storage.setSetting({ name: 'userId', value: field('id') }));
-  issue(storage.setSetting({ name: 'jwt', value: field('jwt') }));
-  for (const name of names) issue(storage.setSetting({ name, value: field(name) }));
-}
-
-/** `data.rates` of a `/currency` answer, or false when the answer carries no rate table. */
-export function ratesOf(answer: unknown): Record<string, SettingValue> | false {
-  const rates = (answer as { data?: { rates?: unknown } } | null | undefined)?.data?.rates;
-  return typeof rates === 'object' && rates !== null && !Array.isArray(rates)
-    ? { ...(rates as Record<string, SettingValue>) }
-    : false;
-}
-
-export function hasSellerData(answer: LoginResponse): boolean {
-  return SELLER_DATA_FLAGS.some((flag) => answer[flag] === true);
-}
-
 export function LoginController(ctx: ScreenContext<AppServices>) {
   const { storage, api, platform } = ctx.env;
-  const vm = TourModalBaseController(
-    FormFieldBaseController(
-      reactive({
-        title: '',
-        hideBackButton: true,
-        login: {} as LoginModel,
-        loginInvalid: false,
-        loginForm: createForm<'email' | 'password'>(model, {
-          email: { kind: 'text', required: true, pattern: emailPattern },
-          password: { kind: 'password', required: true },
-        }),
-        loginClick,
-        rememberChange,
-      }),
-    ),
-    ctx,
-  );
+  const form = FormFieldBaseController();
+  const tour = TourModalBaseController(ctx);
+
+  const vm = reactive({
+    ...form,
+    ...tour,
+    title: '',
+    hideBackButton: true,
+    login: {} as LoginModel,
+    loginInvalid: false,
+    loginForm: createForm<'email' | 'password'>(model, {
+      email: { kind: 'text', required: true, pattern: emailPattern },
+      password: { kind: 'password', required: true },
+    }),
+    loginClick,
+    rememberChange,
+  });
 
   function model(): Record<string, unknown> {
     return vm.login as Record<string, unknown>;
   }
 
   function prefill(): void {
-    storage.getSetting({ name: 'rememberOn' }).then(
-      (on) => {
-        if (on !== true) return;
-        vm.login.remember = true;
-        storage.getSetting({ name: 'rememberEmail' }).then(
-          (email) => {
-            if (typeof email === 'string') vm.login.email = email;
-          },
-          () => undefined,
-        );
-        storage.getSetting({ name: 'rememberPassword' }).then(
-          (password) => {
-            if (typeof password === 'string') vm.login.password = password;
-          },
-          () => undefined,
-        );
-      },
-      () => undefined,
-    );
+    void storage.read('rememberOn').then((on) => {
+      if (on !== true) return;
+      vm.login.remember = true;
+      void storage.read('rememberEmail').then((email) => {
+        if (email !== undefined) vm.login.email = email;
+      });
+      void storage.read('rememberPassword').then((password) => {
+        if (password !== undefined) vm.login.password = password;
+      });
+    });
   }
 
   function loginClick(): void {
@@ -126,30 +78,21 @@ export function LoginController(ctx: ScreenContext<AppServices>) {
 
   function signedIn(answer: LoginResponse, entered: LoginModel): void {
     storeSignIn(storage, answer, LOGIN_SETTINGS);
-    storage.getSetting({ name: 'userFilter' }).then(
-      (filter) => {
-        if (filter === undefined || filter === null || filter === '')
-          issue(storage.setSetting({ name: 'userFilter', value: 'last' }));
-      },
-      () => undefined,
-    );
-    issue(storage.setSetting({ name: 'rememberOn', value: entered.remember }));
+    storage.getSetting({ name: 'userFilter' }).then((filter) => {
+      if (filter === undefined || filter === null || filter === '')
+        storage.setSetting({ name: 'userFilter', value: 'last' }).catch(loggedAtSource);
+    }, loggedAtSource);
+    storage.setSetting({ name: 'rememberOn', value: entered.remember }).catch(loggedAtSource);
     if (entered.remember) {
-      issue(storage.setSetting({ name: 'rememberEmail', value: entered.email }));
-      issue(storage.setSetting({ name: 'rememberPassword', value: entered.password }));
+      storage.setSetting({ name: 'rememberEmail', value: entered.email }).catch(loggedAtSource);
+      storage.setSetting({ name: 'rememberPassword', value: entered.password }).catch(loggedAtSource);
     }
     const next = () =>
       hasSellerData(answer) ? ctx.navigate('dashboard') : ctx.navigate('choosemarket', { flow: 'signup' });
-    const storeRates = (value: SettingValue) =>
+    void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference), Date.now).then((value) =>
       // The next screen opens once this last write has ended, whether it worked or not: the
       // password was accepted, so a storage hiccup must not leave the seller here without a word.
-      storage.setSetting({ name: 'currencyRates', value }).then(next, next);
-    api.CurrencyService.sendRequest(answer.currencyPreference).then(
-      (rates) => {
-        const table = ratesOf(rates);
-        void storeRates(table === false ? false : { ...table, ts: Date.now() });
-      },
-      () => void storeRates(false),
+      storage.setSetting({ name: 'currencyRates', value }).then(next, next),
     );
   }
 
@@ -157,9 +100,9 @@ export function LoginController(ctx: ScreenContext<AppServices>) {
   function rememberChange(on: boolean = vm.login.remember === true): void {
     vm.login.remember = on;
     if (on) return;
-    issue(storage.removeSetting({ name: 'rememberOn' }));
-    issue(storage.removeSetting({ name: 'rememberEmail' }));
-    issue(storage.removeSetting({ name: 'rememberPassword' }));
+    storage.removeSetting({ name: 'rememberOn' }).catch(loggedAtSource);
+    storage.removeSetting({ name: 'rememberEmail' }).catch(loggedAtSource);
+    storage.removeSetting({ name: 'rememberPassword' }).catch(loggedAtSource);
     vm.login.email = '';
     vm.login.password = '';
   }

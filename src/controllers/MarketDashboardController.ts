@@ -4,7 +4,7 @@ import { markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../framework';
 import { AMAZON_DOMAINS } from '../constants';
 import { brandedName, marketLabel, storefrontProductUrl } from '../domain/marketplaces';
-import { isFilterType, type FilterType } from '../domain/periods';
+import type { FilterType } from '../domain/periods';
 import { isTruncated, truncate } from '../domain/formatting';
 import {
   mergeRows,
@@ -14,23 +14,19 @@ import {
   type SortDirection,
   type SortKind,
 } from '../domain/rows';
+import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
-import {
-  PTR_HANDLE,
-  PtrService,
-  createPtrControl,
-  createScrollViews,
-  type PtrControl,
-} from '../behaviours/ptr';
+import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import { createToTopState } from '../behaviours/toTop';
-import { CollapseExpandBaseController } from './baseControllers/CollapseExpandBaseController';
+import {
+  AUTO_OPEN_DELAY_MS,
+  CollapseExpandBaseController,
+} from './baseControllers/CollapseExpandBaseController';
 import { FormattingBaseController } from './baseControllers/FormattingBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
-/** Waits before the first product row opens by itself. */
-export const AUTO_OPEN_DELAY_MS = 500;
 /** From this window width (points) names are cut later. */
 export const WIDE_SCREEN = 375;
 
@@ -58,10 +54,15 @@ export function productPartKeys(p: ProductRecord): { closed: string; open: strin
 export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
   const code = (ctx.params.countryCode ?? '').toLowerCase();
-  const scrollViews = createScrollViews(() => ctx.scope.active && !ctx.isDestroyed());
   const win = ctx.env.platform.window;
+  const scrollViews = screenScrollViews(ctx);
+  const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const rows = CollapseExpandBaseController({ onClosedFadeIn: () => runWaitingSorts() });
 
-  const base = reactive({
+  const vm = reactive({
+    ...FormattingBaseController(),
+    ...period,
+    ...rows,
     title: `Kestrava ${marketLabel(code)} Market`,
     viewTitle: '',
     /** An answer has come: an empty list then means the marketplace has no products. */
@@ -87,20 +88,29 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     fullHeight: false,
     windowWidth: win.width(),
     scrollViews,
-    ptr: undefined as unknown as PtrControl,
+    ptr: createPtrControl(() => doRefresh(), ctx.scope.child()),
     toTop: createToTopState(),
     listScope: markRaw(ctx.scope.child()),
+    storefrontName: brandedName(code) ?? 'Amazon',
+    doRefresh,
+    goProduct,
+    openStorefront,
+    sortAlpha: () => sortButton('alpha'),
+    sortDate: () => sortButton('date'),
+    sortSales: () => sortButton('sales'),
+    truncateClosedName: (name: unknown) => truncate(name, limit('closed')),
+    hasTruncatedClosedName: (name: unknown) => isTruncated(name, limit('closed')),
+    truncateOpenName: (name: unknown) => truncate(name, limit('open')),
+    hasTruncatedOpenName: (name: unknown) => isTruncated(name, limit('open')),
+    toTopClick: () => vm.ptr.scrollTo(0, true),
+    partKeys: productPartKeys,
+    figuresOf,
   });
+  scrollViews.register(PTR_HANDLE, vm.ptr);
 
-  const vm = PeriodFilterBaseController(
-    CollapseExpandBaseController(FormattingBaseController(base, ctx), ctx, {
-      onClosedFadeIn: () => runWaitingSorts(),
-    }),
-    ctx,
-  );
-
-  const wide = () => vm.windowWidth >= WIDE_SCREEN;
-  const limit = (kind: 'closed' | 'open') => NAME_LIMITS[kind][wide() ? 'wide' : 'narrow'];
+  function limit(kind: 'closed' | 'open'): number {
+    return NAME_LIMITS[kind][vm.windowWidth >= WIDE_SCREEN ? 'wide' : 'narrow'];
+  }
 
   /** A sort tapped while a preview shows runs once the whole answer is in. */
   let sortAfterPreview: SortKind | undefined;
@@ -112,86 +122,59 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     if (kind) sortButton(kind);
   }
 
-  const ops = {
-    doRefresh() {
-      let preview: ProductRecord[] | undefined;
-      void refreshWithRates(ctx, {
-        request: ({ mayPreview }) =>
-          api.SingleMarketService.sendFilteredRequest(
-            {
-              userId: vm.userId,
-              marketPlace: code,
-              // The backend takes the filter type here, not the selected period.
-              period: vm.userFilter ?? 'last',
+  function doRefresh(): void {
+    let preview: ProductRecord[] | undefined;
+    void refreshWithRates(ctx, {
+      request: ({ mayPreview }) =>
+        api.SingleMarketService.sendFilteredRequest(
+          {
+            userId: vm.userId,
+            marketPlace: code,
+            // The backend takes the filter type here, not the selected period.
+            period: vm.userFilter ?? 'last',
+          },
+          {
+            onListPreview: (elements) => {
+              // Worth it for the first answer only: later ones update rows already shown.
+              if (!mayPreview || vm.products.length > 0 || vm.previewRows) return;
+              preview = mergeRows([], elements, { key: 'asin', period: vm.getPeriod() }).rows;
+              if (preview.length === 0) return;
+              vm.previewRows = preview;
+              return win.afterPaint();
             },
-            {
-              onListPreview: (elements) => {
-                // Worth it for the first answer only: later ones update rows already shown.
-                if (!mayPreview || vm.products.length > 0 || vm.previewRows) return;
-                preview = mergeRows([], elements, { key: 'asin', period: vm.getPeriod() }).rows;
-                if (preview.length === 0) return;
-                vm.previewRows = preview;
-                return win.afterPaint();
-              },
-            },
-          ),
-        merge: (body) => {
-          if (Array.isArray(body)) {
-            vm.answered = true;
-            vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
-            if (vm.products.length > 0 && !vm.openedItemsTouched) {
-              setTimeout(() => vm.expandIt(0), AUTO_OPEN_DELAY_MS);
-            }
+          },
+        ),
+      merge: (body) => {
+        if (Array.isArray(body)) {
+          vm.answered = true;
+          vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
+          if (vm.products.length > 0 && !vm.openedItemsTouched) {
+            setTimeout(() => vm.expandIt(0), AUTO_OPEN_DELAY_MS);
           }
-          endPreview(preview);
-        },
-        fail: (failure) => {
-          endPreview(preview);
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
-      });
-    },
-    goProduct(asin: string | undefined) {
-      if (asin) void ctx.navigate('productdashboard', { countryCode: code, asin });
-    },
-    openStorefront(asin: string | undefined) {
-      if (!asin) return;
-      ctx.env.opener.openUrl(storefrontProductUrl(AMAZON_DOMAINS, code, asin));
-    },
-    sortAlpha() {
-      sortButton('alpha');
-    },
-    sortDate() {
-      sortButton('date');
-    },
-    sortSales() {
-      sortButton('sales');
-    },
-    truncateClosedName(name: unknown) {
-      return truncate(name, limit('closed'));
-    },
-    hasTruncatedClosedName(name: unknown) {
-      return isTruncated(name, limit('closed'));
-    },
-    truncateOpenName(name: unknown) {
-      return truncate(name, limit('open'));
-    },
-    hasTruncatedOpenName(name: unknown) {
-      return isTruncated(name, limit('open'));
-    },
-    toTopClick() {
-      vm.ptr.scrollTo(0, true);
-    },
-    partKeys: productPartKeys,
-    /** The product's figures of the selected period; none when it has no such sub-record. */
-    figuresOf(p: ProductRecord): PeriodRecord | undefined {
-      const sub = p[vm.getPeriod()];
-      return typeof sub === 'object' && sub !== null ? sub : undefined;
-    },
-    storefrontName: brandedName(code) ?? 'Amazon',
-  };
-  Object.assign(vm, ops);
-  const screen = vm as typeof vm & typeof ops;
+        }
+        endPreview(preview);
+      },
+      fail: (failure) => {
+        endPreview(preview);
+        if (isInvalidJwt(failure)) void ctx.navigate('login');
+      },
+    });
+  }
+
+  function goProduct(asin: string | undefined): void {
+    if (asin) void ctx.navigate('productdashboard', { countryCode: code, asin });
+  }
+
+  function openStorefront(asin: string | undefined): void {
+    if (!asin) return;
+    ctx.env.opener.openUrl(storefrontProductUrl(AMAZON_DOMAINS, code, asin));
+  }
+
+  /** The product's figures of the selected period; none when it has no such sub-record. */
+  function figuresOf(p: ProductRecord): PeriodRecord | undefined {
+    const sub = p[vm.getPeriod()];
+    return isRecord(sub) ? sub : undefined;
+  }
 
   function sortButton(kind: SortKind): void {
     vm.currentSort = kind;
@@ -223,9 +206,6 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     if (vm.isSortingSales) runSort('sales');
   }
 
-  vm.ptr = createPtrControl(() => screen.doRefresh(), ctx.scope.child());
-  scrollViews.register(PTR_HANDLE, vm.ptr);
-
   const stopResize = win.onResize(() => (vm.windowWidth = win.width()));
   ctx.hooks.destroy(stopResize);
 
@@ -236,14 +216,8 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   ctx.hooks.beforeEnter(() => {
     vm.fullHeight = true;
     vm.windowWidth = win.width();
-    storage.getSetting({ name: 'userId' }).then(
-      (v) => (vm.userId = typeof v === 'number' || typeof v === 'string' ? v : undefined),
-      () => undefined,
-    );
-    storage.getSetting({ name: 'userFilter' }).then(
-      (v) => (vm.userFilter = isFilterType(v) ? v : undefined),
-      () => undefined,
-    );
+    void storage.read('userId').then((v) => (vm.userId = v));
+    void storage.read('userFilter').then((v) => (vm.userFilter = v));
   });
 
   ctx.hooks.enter(refresh);
@@ -255,7 +229,7 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     vm.amazonDomain = AMAZON_DOMAINS[code] ?? '';
   });
 
-  return screen;
+  return vm;
 }
 
 export type MarketDashboardViewModel = ReturnType<typeof MarketDashboardController>;

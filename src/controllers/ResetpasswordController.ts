@@ -6,20 +6,21 @@ import { MIN_PASSWORD_LENGTH } from './SignupController';
 
 export function ResetpasswordController(ctx: ScreenContext<AppServices>) {
   const { api } = ctx.env;
-  const vm = FormFieldBaseController(
-    reactive({
-      title: 'Reset Password',
-      fp: {} as { password?: string },
-      /** The new password was accepted. */
-      resetDone: false,
-      /** The backend refused (a spent or expired link) or could not be reached. */
-      resetFailed: false,
-      resetForm: createForm<'password'>(model, {
-        password: { kind: 'password', required: true, minLength: MIN_PASSWORD_LENGTH },
-      }),
-      resetClick,
+  const form = FormFieldBaseController();
+
+  const vm = reactive({
+    ...form,
+    title: 'Reset Password',
+    fp: {} as { password?: string },
+    /** The new password was accepted. */
+    resetDone: false,
+    /** The backend refused (a spent or expired link) or could not be reached. */
+    resetFailed: false,
+    resetForm: createForm<'password'>(model, {
+      password: { kind: 'password', required: true, minLength: MIN_PASSWORD_LENGTH },
     }),
-  );
+    resetClick,
+  });
 
   function model(): Record<string, unknown> {
     return vm.fp as Record<string, unknown>;

@@ -1,25 +1,18 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../framework';
 import { emailPattern } from '../domain/email';
+import { SELLER_FLAGS } from '../domain/marketplaces';
+import { isRecord } from '../domain/values';
 import type { LoginResponse } from '../services/api';
 import type { AppServices } from '../services/AppServices';
+import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
-import { issue, ratesOf, storeSignIn } from './LoginController';
+import { ratesToStore, storeSignIn } from './signIn';
 
 export const MIN_PASSWORD_LENGTH = 7;
 
 /** A sign-up stores no advertising flags: the choose-marketplace screen comes next anyway. */
-const SIGNUP_SETTINGS = [
-  'email',
-  'firstName',
-  'lastName',
-  'connectNA',
-  'connectEU',
-  'connectIN',
-  'connectFE',
-  'connectCN',
-  'currencyPreference',
-] as const;
+const SIGNUP_SETTINGS = ['email', 'firstName', 'lastName', ...SELLER_FLAGS, 'currencyPreference'] as const;
 
 export interface SignupModel {
   firstName?: string;
@@ -30,26 +23,25 @@ export interface SignupModel {
 
 export function SignupController(ctx: ScreenContext<AppServices>) {
   const { storage, api, platform } = ctx.env;
-  const vm = FormFieldBaseController(
-    reactive({
-      title: '',
-      su: {} as SignupModel,
-      emailInUse: false,
-      /** A press of the button found the form invalid; never cleared while the screen lives. */
-      formSubmitted: false,
-      signupForm: createForm<keyof SignupModel>(model, {
-        firstName: { kind: 'text', required: true },
-        lastName: { kind: 'text', required: true },
-        email: { kind: 'text', required: true, pattern: emailPattern },
-        password: { kind: 'password', required: true, minLength: MIN_PASSWORD_LENGTH },
-      }),
-      /** Shown after a press found the form invalid, and follows the field from then on. */
-      get passwordTooShort(): boolean {
-        return this.formSubmitted && this.signupForm.fields.password.tooShort;
-      },
-      signUpClick,
+  const form = FormFieldBaseController();
+
+  const vm = reactive({
+    ...form,
+    title: '',
+    su: {} as SignupModel,
+    emailInUse: false,
+    /** A press of the button found the form invalid; never cleared while the screen lives. */
+    formSubmitted: false,
+    signupForm: createForm<keyof SignupModel>(model, {
+      firstName: { kind: 'text', required: true },
+      lastName: { kind: 'text', required: true },
+      email: { kind: 'text', required: true, pattern: emailPattern },
+      password: { kind: 'password', required: true, minLength: MIN_PASSWORD_LENGTH },
     }),
-  );
+    /** Shown after a press found the form invalid, and follows the field from then on. */
+    passwordTooShort: computed((): boolean => vm.formSubmitted && vm.signupForm.fields.password.tooShort),
+    signUpClick,
+  });
 
   function model(): Record<string, unknown> {
     return vm.su as Record<string, unknown>;
@@ -66,26 +58,20 @@ export function SignupController(ctx: ScreenContext<AppServices>) {
     api.AddUserService.sendRequest({ firstName, lastName, email, password }).then(
       () => api.LoginService.authenticate(email, password).then(signedIn, () => void ctx.navigate('login')),
       (failure: unknown) => {
-        if ((failure as { message?: unknown } | null | undefined)?.message === 'Email in use')
-          vm.emailInUse = true;
+        if (isRecord(failure) && failure.message === 'Email in use') vm.emailInUse = true;
       },
     );
   }
 
   function signedIn(answer: LoginResponse): void {
     storeSignIn(storage, answer, SIGNUP_SETTINGS);
-    issue(storage.setSetting({ name: 'firstTimeLogin', value: true }));
-    const next = () => void ctx.navigate('choosemarket', { flow: 'signup' });
-    api.CurrencyService.sendRequest(answer.currencyPreference).then(
-      (rates) => {
-        issue(storage.setSetting({ name: 'currencyRates', value: ratesOf(rates) }));
-        next();
-      },
-      () => {
-        issue(storage.setSetting({ name: 'currencyRates', value: false }));
-        next();
-      },
-    );
+    storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
+    // Stored without `ts`, so the dashboards fetch the table again; the next screen does not wait
+    // for the write.
+    void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference)).then((value) => {
+      storage.setSetting({ name: 'currencyRates', value }).catch(loggedAtSource);
+      void ctx.navigate('choosemarket', { flow: 'signup' });
+    });
   }
 
   // The handler serves the whole application for the rest of the run, so it goes in once.

@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../framework';
 import { APP_VERSION, WEB_ACCOUNT_PAGE, WEBSITE } from '../constants';
 import { LOGOUT_REMOVALS, type SettingName } from '../domain/settings';
 import type { AppServices } from '../services/AppServices';
+import { loggedAtSource } from '../services/log';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
-import { issue, ratesOf } from './LoginController';
+import { ratesToStore } from './signIn';
 
 export const CURRENCY_CHOICES = ['USD', 'GBP', 'EUR', 'JPY', 'INR', 'CNY'] as const;
 
@@ -29,20 +30,17 @@ export const ADVERTISING_REGION_LINES = [
   { flag: 'connectAdvEU', line: EU_LINE },
 ] as const;
 
+/** Read on every entry in this order: the seller's name and address, then the region lines' flags. */
 const DETAILS = [
   'firstName',
   'lastName',
   'email',
-  'connectNA',
-  'connectEU',
-  'connectCN',
-  'connectFE',
-  'connectIN',
-  'connectAdvNA',
-  'connectAdvEU',
+  ...SALES_REGION_LINES.map((r) => r.flag),
+  ...ADVERTISING_REGION_LINES.map((r) => r.flag),
 ] as const satisfies readonly SettingName[];
 
-type Details = Partial<Record<(typeof DETAILS)[number], unknown>>;
+/** The seller's details as stored (`su` on the view model). */
+type AccountDetails = Partial<Record<(typeof DETAILS)[number], unknown>>;
 
 export interface AccountPreferences {
   currencyPreference?: unknown;
@@ -63,30 +61,30 @@ export function websiteName(home: string = WEBSITE): string {
 
 export function YourAccountController(ctx: ScreenContext<AppServices>) {
   const { storage, api, platform, opener } = ctx.env;
-  const vm = TourModalBaseController(
-    reactive({
-      title: '',
-      su: {} as Details,
-      yourAccount: {} as AccountPreferences,
-      appVersion: '',
-      currencyChoices: CURRENCY_CHOICES.map((code) => ({ value: code, label: code })),
-      filterTypeChoices: FILTER_TYPE_CHOICES,
-      websiteName: websiteName(),
-      get salesRegions(): string[] {
-        return SALES_REGION_LINES.filter((r) => this.su[r.flag] === true).map((r) => r.line);
-      },
-      get advertisingRegions(): string[] {
-        return ADVERTISING_REGION_LINES.filter((r) => this.su[r.flag] === true).map((r) => r.line);
-      },
-      addRegion,
-      logout,
-      currencyPreferenceChange,
-      filterTypeChange,
-      editDetails,
-      openWebsite,
-    }),
-    ctx,
-  );
+  const tour = TourModalBaseController(ctx);
+
+  const vm = reactive({
+    ...tour,
+    title: '',
+    su: {} as AccountDetails,
+    yourAccount: {} as AccountPreferences,
+    appVersion: '',
+    currencyChoices: CURRENCY_CHOICES.map((code) => ({ value: code, label: code })),
+    filterTypeChoices: FILTER_TYPE_CHOICES,
+    websiteName: websiteName(),
+    salesRegions: computed((): string[] => connectedLines(SALES_REGION_LINES)),
+    advertisingRegions: computed((): string[] => connectedLines(ADVERTISING_REGION_LINES)),
+    addRegion,
+    logout,
+    currencyPreferenceChange,
+    filterTypeChange,
+    editDetails,
+    openWebsite,
+  });
+
+  function connectedLines(lines: readonly { flag: (typeof DETAILS)[number]; line: string }[]): string[] {
+    return lines.filter((r) => vm.su[r.flag] === true).map((r) => r.line);
+  }
 
   function addRegion(type: 'mws' | 'adv'): void {
     void ctx.navigate('choosemarket', { flow: 'account', type });
@@ -102,32 +100,31 @@ export function YourAccountController(ctx: ScreenContext<AppServices>) {
 
   function currencyPreferenceChange(code: string): void {
     vm.yourAccount.currencyPreference = code;
-    issue(storage.setSetting({ name: 'currencyPreference', value: code }));
+    storage.setSetting({ name: 'currencyPreference', value: code }).catch(loggedAtSource);
     api.CurrencyPreferenceService.sendRequest({ currencyPreference: code }).then(
       () =>
-        api.CurrencyService.sendRequest(code).then(
-          // Stored without `ts`, so the dashboards fetch the table again at their next refresh.
-          (answer) => issue(storage.setSetting({ name: 'currencyRates', value: ratesOf(answer) })),
-          () => issue(storage.setSetting({ name: 'currencyRates', value: false })),
+        // Stored without `ts`, so the dashboards fetch the table again at their next refresh.
+        ratesToStore(api.CurrencyService.sendRequest(code)).then((value) =>
+          storage.setSetting({ name: 'currencyRates', value }).catch(loggedAtSource),
         ),
-      () => undefined,
+      loggedAtSource,
     );
   }
 
   function filterTypeChange(type: string): void {
     vm.yourAccount.filterType = type;
-    issue(storage.setSetting({ name: 'userFilter', value: type }));
-    issue(storage.setSetting({ name: 'userPeriod', value: 'day' }));
+    storage.setSetting({ name: 'userFilter', value: type }).catch(loggedAtSource);
+    storage.setSetting({ name: 'userPeriod', value: 'day' }).catch(loggedAtSource);
   }
 
   function logout(): void {
-    for (const name of LOGOUT_REMOVALS) issue(storage.removeSetting({ name }));
+    for (const name of LOGOUT_REMOVALS) storage.removeSetting({ name }).catch(loggedAtSource);
     ctx.clearCache();
     void ctx.navigate('login');
   }
 
   function read(name: SettingName, fill: (value: unknown) => void): void {
-    storage.getSetting({ name }).then(fill, () => undefined);
+    storage.getSetting({ name }).then(fill, loggedAtSource);
   }
 
   const device = platform.device;
@@ -136,7 +133,7 @@ export function YourAccountController(ctx: ScreenContext<AppServices>) {
       (version) => {
         vm.appVersion = version;
       },
-      () => undefined,
+      () => ctx.env.log.warn('The device layer gave no application version'),
     );
   } else {
     vm.appVersion = APP_VERSION;
@@ -145,10 +142,10 @@ export function YourAccountController(ctx: ScreenContext<AppServices>) {
   ctx.hooks.beforeEnter(() => {
     // Each read fills the record of this entry, so a late answer from an earlier one lands nowhere.
     vm.su = {};
-    const su = vm.su;
+    const details = vm.su;
     for (const name of DETAILS)
       read(name, (value) => {
-        su[name] = value;
+        details[name] = value;
       });
     vm.yourAccount = {};
     const prefs = vm.yourAccount;

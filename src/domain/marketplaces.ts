@@ -83,7 +83,19 @@ export const REGIONS: readonly Region[] = [
   },
 ];
 
-export const SELLER_FLAGS = REGIONS.map((r) => r.sellerFlag);
+export type SellerFlag = Region['sellerFlag'];
+export type AdvertisingFlag = NonNullable<Region['advertisingFlag']>;
+
+/** The regions' seller-data flags, in the regions' order. */
+export const SELLER_FLAGS: readonly SellerFlag[] = REGIONS.map((r) => r.sellerFlag);
+export const ADVERTISING_FLAGS: readonly AdvertisingFlag[] = REGIONS.flatMap((r) =>
+  r.advertisingFlag ? [r.advertisingFlag] : [],
+);
+/** The seven connection flags the backend reports and the settings store keeps. */
+export const CONNECTION_FLAGS: readonly (SellerFlag | AdvertisingFlag)[] = [
+  ...SELLER_FLAGS,
+  ...ADVERTISING_FLAGS,
+];
 
 const byCode = new Map(MARKETPLACES.map((m) => [m.code as string, m]));
 

@@ -32,13 +32,20 @@ export function hasRates(stored: unknown): stored is RateTable {
   return isRecord(stored);
 }
 
-/** `data.rates` of a `/currency` answer, stamped with the time; undefined when the body has none. */
-export function stampedRates(body: unknown, now: number): RateTable | undefined {
+/** A rate table as a `/currency` answer gives it, ready to be stored. */
+export type FetchedRates = { [currency: string]: number };
+
+/**
+ * The rates of a `/currency` answer (`data.rates`, numbers only), stamped with `ts` when the
+ * caller gives one; undefined when the answer carries no table. A `ts` in the answer is not a
+ * rate: only the writer stamps a table.
+ */
+export function ratesOf(body: unknown, stamp: { ts?: number } = {}): FetchedRates | undefined {
   if (!isRecord(body) || !isRecord(body.data) || !isRecord(body.data.rates)) return undefined;
-  const rates: RateTable = {};
+  const rates: FetchedRates = {};
   for (const [code, rate] of Object.entries(body.data.rates)) {
-    if (typeof rate === 'number' && Number.isFinite(rate)) rates[code] = rate;
+    if (code !== 'ts' && typeof rate === 'number' && Number.isFinite(rate)) rates[code] = rate;
   }
-  rates.ts = now;
+  if (stamp.ts !== undefined) rates.ts = stamp.ts;
   return rates;
 }

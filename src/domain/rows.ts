@@ -3,6 +3,7 @@
 import { toNumber } from './formatting';
 import { PERIOD_KEYS, type PeriodKey } from './periods';
 import { convertAmount } from './rates';
+import { isRecord } from './values';
 
 /** Figures of one period, in `currency`. */
 export interface PeriodRecord {
@@ -36,10 +37,6 @@ export interface ProductRecord extends PeriodFields {
   messages?: number;
   openDate?: string | number;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A row key that can match: present and not empty. */

@@ -134,12 +134,21 @@ export interface AppSettingsPage {
   open(): Promise<boolean>;
 }
 
+/** A screen's own scrolling content (its pull-to-refresh scroll view). */
+export interface ScrollPane {
+  /** Its screen is the one shown and the pane is drawn. */
+  readonly showing: boolean;
+  scrollTo(top: number, animated: boolean): void;
+}
+
 export interface WindowSize {
   width(): number;
   height(): number;
   onResize(handler: () => void): () => void;
-  /** Scrolls the showing screen's content to a vertical offset (the page scrolls, not a pane). */
+  /** Scrolls the showing screen's content to a vertical offset: its scroll pane, or else the page. */
   scrollTo(top: number, animated: boolean): void;
+  /** A screen hands its scroll pane here for as long as it lives; the returned function takes it back. */
+  addScrollPane(pane: ScrollPane): () => void;
   /** Settles once what has been drawn so far is on the screen. */
   afterPaint(): Promise<void>;
 }

@@ -14,7 +14,7 @@ export interface DBA {
   query(sql: string, params?: readonly unknown[]): Promise<SqlResultSet>;
   /** The one database handle every query uses; start-up sets it when the platform is ready. */
   setDatabase(db: Promise<SqlDatabase>): void;
-  /** Runs another task (a credential-store operation) in turn on the same queue. */
+  /** Runs another task (a credential-store operation) in turn on the same queue; logs its failure. */
   runExclusive<T>(task: () => Promise<T>): Promise<T>;
 }
 
@@ -66,7 +66,14 @@ export function createDBA(deps: DBADeps): DBA {
       database = db;
     },
     runExclusive(task) {
-      return enqueue(task);
+      return enqueue(async () => {
+        try {
+          return await task();
+        } catch (error) {
+          log.warn('Settings task failed:', error);
+          throw error;
+        }
+      });
     },
   };
 }

@@ -6,6 +6,7 @@ import {
   type SettingValue,
 } from '../domain/settings';
 import { isRecord } from '../domain/values';
+import { loggedAtSource } from './log';
 import type { CredentialStore, SqlResultSet } from '../platform/ports';
 import {
   INSERT_SETTING_SQL,
@@ -134,10 +135,7 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
       return isSecretSetting(ref.name) ? removeSecret(ref) : removeRows(ref.name);
     },
     read(name) {
-      return getSetting({ name }).then(
-        (value) => typedSetting(name, value),
-        () => undefined,
-      );
+      return getSetting({ name }).then((value) => typedSetting(name, value), loggedAtSource);
     },
     retrieveSetting,
     processResult,

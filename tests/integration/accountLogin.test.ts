@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoginViewModel } from '../../src/controllers/LoginController';
 import { FakeKeyboard, memoryCredentialBackend, memoryFileStore } from '../support/nodePlatform';
 import { startHeadlessApp, until, type HeadlessApp } from '../support/appHarness';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import { fill, loginAnswer, okLogin, RATES, routes, watchStore } from './account.fixtures';
 
-// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(async () => {
+const server = recordingServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 async function loginScreen(options: Parameters<typeof startHeadlessApp>[1] = {}) {

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DashboardViewModel } from '../../src/controllers/DashboardController';
 import type { ForgotpasswordViewModel } from '../../src/controllers/ForgotpasswordController';
 import type { ResetpasswordViewModel } from '../../src/controllers/ResetpasswordController';
 import type { SignupViewModel } from '../../src/controllers/SignupController';
 import { FakeKeyboard } from '../support/nodePlatform';
 import { startHeadlessApp, until } from '../support/appHarness';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import { fill, loginAnswer, okLogin, RATES, routes, watchStore } from './account.fixtures';
 
-// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(async () => {
+const server = recordingServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 async function openScreen<T>(state: string, params: Record<string, string> = {}, keyboard?: FakeKeyboard) {
@@ -162,6 +158,29 @@ describe('sign-up', () => {
     keyboard.show(280);
     expect(app.stateName()).toBe('forgotpassword');
     expect(app.platform.scrolls).toEqual([{ top: 280, animated: true }]);
+  });
+
+  it('scrolls the showing screen’s own scroll pane where it has one, and the page where it has none', async () => {
+    const keyboard = new FakeKeyboard();
+    const { app } = await openScreen<SignupViewModel>('signup', {}, keyboard);
+    await app.navigator.navigate('dashboard');
+    // After the program-started refresh has scrolled the pane to the top.
+    await app.settle();
+    const paneScrolls: Array<[number, boolean]> = [];
+    app.vm<DashboardViewModel>().ptr.attach({
+      scrollTop: () => 0,
+      scrollTo: (top, animated) => paneScrolls.push([top, animated]),
+    });
+
+    keyboard.show(280);
+    expect(paneScrolls).toEqual([[280, true]]);
+    expect(app.platform.scrolls).toEqual([]);
+
+    // The dashboard stays cached, drawn but not shown: the page scrolls.
+    await app.navigator.navigate('forgotpassword');
+    keyboard.show(120);
+    expect(paneScrolls).toEqual([[280, true]]);
+    expect(app.platform.scrolls).toEqual([{ top: 120, animated: true }]);
   });
 });
 

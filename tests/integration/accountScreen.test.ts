@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../src/constants';
 import { LOGOUT_REMOVALS, SURVIVING_SETTINGS, type SettingName } from '../../src/domain/settings';
 import type { YourAccountViewModel } from '../../src/controllers/YourAccountController';
 import { startHeadlessApp, until, type HeadlessApp } from '../support/appHarness';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import { RATES, routes, watchStore } from './account.fixtures';
 
-// A peer per test: screens a finished test left running (a dashboard's refresh) cannot reach it.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(async () => {
+const server = recordingServerPerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 const SIGNED_IN: Partial<Record<SettingName, string | number | boolean>> = {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardViewModel } from '../../src/controllers/DashboardController';
 import { selectPeriod } from '../../src/behaviours/periodFilter';
 import { FakePush } from '../support/nodePlatform';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import {
   CONNECTED,
   INVALID_JWT,
@@ -16,14 +16,9 @@ import {
   until,
 } from './dashboardFixtures';
 
-// A peer per test: screens of earlier tests keep running and must not reach this one's peer.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(async () => {
+const server = recordingServerPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 const MARKETS = 'GET /markets/filter';
@@ -137,6 +132,45 @@ describe('portfolio refresh', () => {
     expect(calls(server, MARKETS)).toHaveLength(1);
     expect(vm.getPeriod()).toBe('last30');
     expect(vm.figures(1).totalSales).toBeUndefined(); // the answer had no last30 figures
+  });
+});
+
+describe('failures the screen shows nothing for', () => {
+  it('keeps the rows it had when a refresh fails, and the failure is in the application log', async () => {
+    let fail = false;
+    scripted(server, {
+      [MARKETS]: () => (fail ? { status: 500, body: 'down' } : { json: [market('us'), market('uk')] }),
+    });
+    const app = await openScreen(server, 'dashboard');
+    await refreshed(app, server, MARKETS);
+    const vm = vmOf(app);
+    const rows = vm.markets;
+
+    fail = true;
+    app.navigator.rootScope.broadcast('oneSignalReceived');
+    await refreshed(app, server, MARKETS, 2);
+    expect(vm.markets).toBe(rows);
+    expect(app.stateName()).toBe('dashboard');
+    expect(app.services.log.entries).toContainEqual({
+      level: 'debug',
+      message: 'Request failed',
+      detail: expect.objectContaining({ method: 'GET', path: '/markets/filter', status: 500 }),
+    });
+    expect(JSON.stringify(app.services.log.entries)).not.toContain('tok-1');
+  });
+
+  it('logs a push prompt that fails, and asks nothing of the backend', async () => {
+    scripted(server, {});
+    const push = new FakePush();
+    push.promptForPermission = () => Promise.reject(new Error('no prompt here'));
+    const app = await openScreen(server, 'dashboard', {}, { push });
+    await refreshed(app, server, MARKETS);
+    await until(
+      () => app.services.log.entries.some((e) => e.message === 'The push permission prompt failed'),
+      'the log entry',
+    );
+    expect(calls(server, 'PUT /users/notifications/settings/global/enabled')).toEqual([]);
+    expect(calls(server, 'PUT /users/onesignal')).toEqual([]);
   });
 });
 

@@ -76,7 +76,7 @@ export function query(r: RecordedRequest | undefined): Record<string, string> {
 
 /** A signed-in seller's settings, then the given screen. */
 export async function openScreen(
-  server: RecordingServer,
+  server: Pick<RecordingServer, 'origin'>,
   state: string,
   params: Record<string, string> = {},
   options: NodePlatformOptions & { settings?: Record<string, unknown>; beforeNavigate?: () => void } = {},

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MarketDashboardViewModel } from '../../src/controllers/MarketDashboardController';
 import { selectPeriod } from '../../src/behaviours/periodFilter';
 import type { ProductRecord } from '../../src/domain/rows';
-import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
 import {
   INVALID_JWT,
   calls,
@@ -15,11 +15,7 @@ import {
   until,
 } from './dashboardFixtures';
 
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(() => server.close());
+const server = recordingServerPerTest();
 
 const PRODUCTS = 'GET /markets/filter/us';
 const vmOf = (app: { vm<T>(): T }) => app.vm<MarketDashboardViewModel>();

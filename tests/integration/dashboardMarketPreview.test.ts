@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { watch } from 'vue';
 import type { MarketDashboardViewModel } from '../../src/controllers/MarketDashboardController';
 import type { PeriodKey } from '../../src/domain/periods';
 import type { ProductRecord } from '../../src/domain/rows';
-import { startHeadlessApp, until, type HeadlessApp } from '../support/appHarness';
-import { CONNECTED, RATES, figures, market, product } from './dashboardFixtures';
+import { until, type HeadlessApp } from '../support/appHarness';
+import { listenLocally } from '../support/recordingServer';
+import { CONNECTED, RATES, figures, market, openScreen, product } from './dashboardFixtures';
 
 // The backend writes the product list in two parts: the first rows, then, once the test lets it,
 // the rest. The screen's state in between is what the seller sees on a slow network.
@@ -31,8 +31,7 @@ beforeEach(async () => {
     'GET /currency': json(RATES),
     'GET /users/connected': json(CONNECTED),
   };
-  const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
+  const server = await listenLocally((req, res) => {
     req.resume();
     req.on('end', () => {
       const route = `${req.method} ${new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/api/, '')}`;
@@ -42,16 +41,8 @@ beforeEach(async () => {
       void Promise.resolve(reply(res)).catch(() => res.destroy());
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  stop = () => {
-    for (const socket of sockets) socket.destroy();
-    return new Promise((done) => server.close(() => done()));
-  };
+  origin = server.origin;
+  stop = () => server.close();
 });
 afterEach(() => stop());
 
@@ -103,20 +94,8 @@ function gate() {
   };
 }
 
-async function openMarket(settings: Record<string, unknown> = {}): Promise<HeadlessApp> {
-  const app = startHeadlessApp(origin);
-  await app.routed;
-  const all: Record<string, unknown> = {
-    jwt: 'tok-1',
-    userId: 42,
-    currencyPreference: 'USD',
-    currencyRates: { USD: 1, GBP: 0.8, EUR: 0.9, ts: Date.now() },
-    userFilter: 'last',
-    ...settings,
-  };
-  for (const [name, value] of Object.entries(all)) await app.set(name as never, value as never);
-  await app.navigator.navigate('marketdashboard', { countryCode: 'us' });
-  return app;
+function openMarket(settings: Record<string, unknown> = {}): Promise<HeadlessApp> {
+  return openScreen({ origin }, 'marketdashboard', { countryCode: 'us' }, { settings });
 }
 
 const vmOf = (app: HeadlessApp) => app.vm<MarketDashboardViewModel>();

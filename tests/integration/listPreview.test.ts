@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { HttpBodyHead, HttpClient, HttpSendOptions } from '../../src/platform/ports';
 import { BODY_HEAD_CHARS, createFetchHttpClient } from '../../src/platform/web/http';
 import { createServices, type CallOptions, type Services } from '../../src/services/api';
 import type { ProductRecord } from '../../src/domain/rows';
+import { listenLocally } from '../support/recordingServer';
 import { figures, product } from './dashboardFixtures';
 
 // A backend that writes its answers a piece at a time, as a slow phone network delivers them.
@@ -16,23 +16,14 @@ let reply: Reply = (res) => res.end('{}');
 let closeServer: () => Promise<void>;
 
 beforeAll(async () => {
-  const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
+  const server = await listenLocally((req, res) => {
     // Failure values hold the headers: the same answer must give the same value twice.
     res.sendDate = false;
     req.resume();
     req.on('end', () => void Promise.resolve(reply(res)).catch(() => res.destroy()));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  closeServer = () => {
-    for (const socket of sockets) socket.destroy();
-    return new Promise((done) => server.close(() => done()));
-  };
+  origin = server.origin;
+  closeServer = () => server.close();
 });
 afterAll(() => closeServer());
 

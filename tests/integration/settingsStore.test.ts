@@ -338,6 +338,18 @@ describe('settings store on SQLite', () => {
       await expect(s.remove('jwt')).rejects.toThrow('injected');
       expect(await s.table()).toEqual([]);
     });
+
+    it('logs a failing credential-store operation without its value, and a typed read then gives nothing', async () => {
+      const s = await setup();
+      await s.set('jwt', 'token-value');
+      s.faults.add('cred.get jwt');
+      expect(await s.storage.read('jwt')).toBeUndefined();
+      expect(s.warn).toHaveBeenCalledTimes(1);
+      expect(s.warn.mock.calls[0]![0]).toBe('Settings task failed:');
+      expect(
+        JSON.stringify(s.warn.mock.calls, (_k, v: unknown) => (v instanceof Error ? v.message : v)),
+      ).not.toContain('token-value');
+    });
   });
 
   it('keeps the settings in kestrava.db across reopening', async () => {

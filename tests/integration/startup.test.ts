@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeKeyboard, FakePush, memoryCredentialBackend, memoryFileStore } from '../support/nodePlatform';
 import { startHeadlessApp, until } from '../support/appHarness';
-import { startRecordingServer, type Handler, type RecordingServer } from '../support/recordingServer';
+import { recordingServerPerTest } from '../support/peerPerTest';
+import type { Handler } from '../support/recordingServer';
 
-// A peer per test: screens that earlier tests left running must not reach this one.
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(() => server.close());
+const server = recordingServerPerTest();
 
 /** Starts once to store a token, then starts again on the same data, as after a relaunch. */
 async function relaunchWithToken(token: string, handler: Handler) {

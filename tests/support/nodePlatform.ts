@@ -15,6 +15,7 @@ import {
   type CredentialBackend,
   type EncryptedRecord,
 } from '../../src/platform/web/credentials';
+import { paneScrolling } from '../../src/platform/web/browser';
 import { createFetchHttpClient } from '../../src/platform/web/http';
 import { createSqlJsOpener, type DatabaseFileStore } from '../../src/platform/web/sqlite';
 
@@ -35,14 +36,27 @@ export function memoryFileStore(): DatabaseFileStore & { files: Map<string, Uint
   };
 }
 
-export function memoryCredentialBackend(): CredentialBackend {
+/** Keeps what IndexedDB would keep; records are copied in and out as structured clones. */
+export interface MemoryCredentialBackend extends CredentialBackend {
+  readonly records: Map<string, EncryptedRecord>;
+  heldKey(): CryptoKey | undefined;
+  /** How many fresh keys were offered to be kept. */
+  keysOffered(): number;
+}
+
+export function memoryCredentialBackend(): MemoryCredentialBackend {
   let key: CryptoKey | undefined;
+  let offered = 0;
   const records = new Map<string, EncryptedRecord>();
   return {
+    records,
+    heldKey: () => key,
+    keysOffered: () => offered,
     async loadKey() {
       return key;
     },
     async addKey(fresh) {
+      offered++;
       key ??= fresh;
       return key;
     },
@@ -124,7 +138,7 @@ export interface NodePlatform extends Platform {
   resize(width: number, height: number): void;
   settingsPageOpened: number;
   databases: SqlDatabase[];
-  /** Content scrolls asked for, in order. */
+  /** Page scrolls asked for, in order (a showing screen's scroll pane takes the scroll instead). */
   scrolls: { top: number; animated: boolean }[];
 }
 
@@ -171,7 +185,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
         resizeHandlers.add(handler);
         return () => resizeHandlers.delete(handler);
       },
-      scrollTo: (top, animated) => p.scrolls.push({ top, animated }),
+      ...paneScrolling((top, animated) => p.scrolls.push({ top, animated })),
       afterPaint: () => new Promise((resolve) => setTimeout(resolve, 0)),
     },
     keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),

@@ -1,6 +1,6 @@
 // A local HTTP peer for tests: records every request as it arrived and answers through a handler
 // the test sets. Optionally serves static files from a folder for paths outside the API prefix.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -123,10 +123,36 @@ async function serveStatic(root: string, path: string, res: ServerResponse): Pro
   }
 }
 
+/** A server on a free local port; closing it drops the connections still open. */
+export interface LocalServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function listenLocally(listener: RequestListener): Promise<LocalServer> {
+  const sockets = new Set<Socket>();
+  const server = createServer(listener);
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((done, fail) => server.close((error) => (error ? fail(error) : done())));
+    },
+  };
+}
+
 export async function startRecordingServer(options: RecordingServerOptions = {}): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const sockets = new Set<Socket>();
   let handler = DEFAULT_HANDLER;
   const staticRoot = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   const apiPrefix = options.apiPrefix ?? '/api';
@@ -153,7 +179,7 @@ export async function startRecordingServer(options: RecordingServerOptions = {})
     timers.add(timer);
   }
 
-  const server = createServer((req, res) => {
+  const server = await listenLocally((req, res) => {
     void (async () => {
       try {
         const recorded = record(req, await readBody(req));
@@ -170,19 +196,9 @@ export async function startRecordingServer(options: RecordingServerOptions = {})
       }
     })();
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
-  });
-  const { port } = server.address() as AddressInfo;
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     requests,
     setHandler(next) {
       handler = next;
@@ -194,8 +210,7 @@ export async function startRecordingServer(options: RecordingServerOptions = {})
     close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((done, fail) => server.close((error) => (error ? fail(error) : done())));
+      return server.close();
     },
   };
 }

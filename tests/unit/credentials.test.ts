@@ -1,36 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createWebCredentialStore,
-  type CredentialBackend,
-  type EncryptedRecord,
-} from '../../src/platform/web/credentials';
+import { createWebCredentialStore, type EncryptedRecord } from '../../src/platform/web/credentials';
+import { memoryCredentialBackend } from '../support/nodePlatform';
 
-/** Keeps what IndexedDB would keep; records are copied in and out as structured clones. */
 function memoryBackend() {
-  let key: CryptoKey | undefined;
-  const records = new Map<string, EncryptedRecord>();
-  let generated = 0;
-  const backend: CredentialBackend = {
-    async loadKey() {
-      return key;
-    },
-    async addKey(fresh) {
-      generated++;
-      key ??= fresh;
-      return key;
-    },
-    async getRecord(name) {
-      const record = records.get(name);
-      return record && structuredClone(record);
-    },
-    async putRecord(name, record) {
-      records.set(name, structuredClone(record));
-    },
-    async deleteRecord(name) {
-      records.delete(name);
-    },
-  };
-  return { backend, records, key: () => key, generated: () => generated };
+  const backend = memoryCredentialBackend();
+  return { backend, records: backend.records, key: backend.heldKey, generated: backend.keysOffered };
 }
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);

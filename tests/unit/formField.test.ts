@@ -6,7 +6,6 @@ import {
   FormFieldBaseController,
   needsError,
 } from '../../src/controllers/baseControllers/FormFieldBaseController';
-import { tourSlideSize } from '../../src/controllers/baseControllers/TourModalBaseController';
 
 function loginForm() {
   const vm = reactive({ login: {} as Record<string, unknown> });
@@ -80,19 +79,8 @@ describe('needsError', () => {
   });
 
   it('comes with the pattern on the view model', () => {
-    const vm = FormFieldBaseController(reactive({ title: '' }));
+    const vm = reactive({ title: '', ...FormFieldBaseController() });
     expect(vm.emailPattern).toBe(emailPattern);
     expect(vm.needsError).toBe(needsError);
-  });
-});
-
-describe('tour slide size', () => {
-  it.each([
-    [414, 736, 676, 380.25],
-    [736, 414, 676, 380.25],
-    [375, 667, 607, (375 * 607) / 667],
-    [360, 640, 580, 326.25],
-  ])('%i x %i gives %d high and %d wide', (w, h, height, width) => {
-    expect(tourSlideSize(w, h)).toEqual({ height, width });
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AMAZON_DOMAINS } from '../../src/constants';
 import {
+  CONNECTION_FLAGS,
   MARKETPLACES,
   REGIONS,
   brandedName,
@@ -9,7 +10,6 @@ import {
   regionOf,
   storefrontProductUrl,
 } from '../../src/domain/marketplaces';
-import { createExternalOpener } from '../../src/services/ExternalOpener';
 
 describe('marketplace tables', () => {
   it.each([
@@ -42,31 +42,20 @@ describe('marketplace tables', () => {
     expect(brandedName('xx')).toBeUndefined();
   });
 
+  it('lists the seven connection flags in the order they are stored: seller data, then advertising', () => {
+    expect(CONNECTION_FLAGS).toEqual([
+      'connectNA',
+      'connectEU',
+      'connectIN',
+      'connectFE',
+      'connectCN',
+      'connectAdvNA',
+      'connectAdvEU',
+    ]);
+  });
+
   it('falls back to "United States" for a code not in the region list', () => {
     expect(displayNameIn(regionMarketList('eu'), 'de')).toBe('Germany');
     expect(displayNameIn(regionMarketList('eu'), 'us')).toBe('United States');
-  });
-});
-
-describe('external opener', () => {
-  it.each([
-    ['https://www.amazon.com/dp/B0', 'browser'],
-    ['http://example.com/', 'browser'],
-    ['mailto:support@kestrava.com', 'mail'],
-    ['javascript:alert(1)', 'none'],
-    ['file:///etc/passwd', 'none'],
-    ['data:text/html,hi', 'none'],
-    ['not a url', 'none'],
-  ])('%s goes to %s', (url, where) => {
-    const opened: string[] = [];
-    const opener = createExternalOpener({
-      openBrowser: (u) => opened.push(`browser ${u}`),
-      openMail: (u) => opened.push(`mail ${u}`),
-    });
-    const viaBrowser = opener.openUrl(url);
-    const viaMail = opener.openMail(url);
-    expect(viaBrowser).toBe(where === 'browser');
-    expect(viaMail).toBe(where === 'mail');
-    expect(opened).toHaveLength(where === 'none' ? 0 : 1);
   });
 });

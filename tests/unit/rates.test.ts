@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RATES_MAX_AGE_MS, convertAmount, isRatesStale, stampedRates } from '../../src/domain/rates';
+import { RATES_MAX_AGE_MS, convertAmount, isRatesStale, ratesOf } from '../../src/domain/rates';
 
 describe('convertAmount', () => {
   const table = { EUR: 0.9, GBP: 0.8, ZERO: 0, ts: 1000 };
@@ -39,16 +39,21 @@ describe('staleness of the stored table', () => {
   });
 });
 
-describe('stampedRates', () => {
+describe('ratesOf', () => {
   it('takes data.rates, keeps numbers only and stamps the time', () => {
     const body = { success: true, data: { base: 'USD', rates: { EUR: 0.9, GBP: 0.8, BAD: 'x', ts: 5 } } };
-    expect(stampedRates(body, 42)).toEqual({ EUR: 0.9, GBP: 0.8, ts: 42 });
+    expect(ratesOf(body, { ts: 42 })).toEqual({ EUR: 0.9, GBP: 0.8, ts: 42 });
+  });
+
+  it('leaves the table unstamped unless asked, whatever time stamp the answer carries', () => {
+    const body = { data: { rates: { EUR: 0.9, ts: Date.now() } } };
+    expect(ratesOf(body)).toEqual({ EUR: 0.9 });
   });
 
   it.each([[{}], [{ data: {} }], [{ data: { rates: [1, 2] } }], [[]], [null]])(
     'a body without a rates map (%j) gives nothing',
     (body) => {
-      expect(stampedRates(body, 42)).toBeUndefined();
+      expect(ratesOf(body, { ts: 42 })).toBeUndefined();
     },
   );
 });

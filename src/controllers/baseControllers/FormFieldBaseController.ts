@@ -99,7 +99,7 @@ export function needsError(name: string, form: FormState): boolean {
   return (!field.valid || field.empty) && (field.touched || form.submitted);
 }
 
-/** Adds the form behaviour to a screen's view model. */
-export function FormFieldBaseController<T extends object>(vm: T): T & FormFieldFields {
-  return Object.assign(vm, { emailPattern, needsError });
+/** The form fields and operations a screen spreads into its view model. */
+export function FormFieldBaseController(): FormFieldFields {
+  return { emailPattern, needsError };
 }

@@ -26,9 +26,9 @@ export interface Formatting {
   advertisingLine: typeof advertisingLine;
 }
 
-/** Adds the formatting functions to a screen's view model, for its template. */
-export function FormattingBaseController<T extends object>(vm: T, _ctx?: unknown): T & Formatting {
-  return Object.assign(vm, {
+/** The formatting functions, spread into a screen's view model for its template. */
+export function FormattingBaseController(): Formatting {
+  return {
     formatMoney,
     formatNumber,
     formatFixed,
@@ -40,5 +40,5 @@ export function FormattingBaseController<T extends object>(vm: T, _ctx?: unknown
     listingsText,
     unitsText,
     advertisingLine,
-  });
+  };
 }

@@ -1,14 +1,15 @@
-import { markRaw } from 'vue';
+import { computed, markRaw, reactive, toRefs, type ComputedRef, type Raw, type Ref } from 'vue';
 import type { Scope, ScreenContext } from '../../framework';
 import {
   DEFAULT_FILTER,
   DEFAULT_PERIOD,
-  isFilterType,
   isPeriodKey,
   type FilterType,
   type PeriodKey,
 } from '../../domain/periods';
+import { isRecord } from '../../domain/values';
 import type { AppServices } from '../../services/AppServices';
+import { loggedAtSource } from '../../services/log';
 import { PTR_HANDLE } from '../../behaviours/ptr';
 
 /** Scroll offset above which the period bar turns white and the to-top button shows. */
@@ -19,17 +20,23 @@ interface ScrollLookup {
   get(handle: string): { readonly hasSurface: boolean; scrollTop(): number } | undefined;
 }
 
-export interface PeriodState {
+export interface PeriodFilterOptions {
+  /** Where `getScrollPosition` reads the offset; a screen without them leaves `whitebg` alone. */
+  scrollViews?: ScrollLookup;
+}
+
+/** The period fields and operations a screen spreads into its view model. */
+export interface PeriodFilter {
   /** What the period selector is bound to; it writes the user's pick back here. */
-  initialPeriod: PeriodKey;
+  initialPeriod: Ref<PeriodKey>;
   /** Empty until a pick or a before-enter read sets it. */
-  period: PeriodKey | '';
-  filter: FilterType | '';
-  whiteBgStart: number;
+  period: Ref<PeriodKey | ''>;
+  filter: Ref<FilterType | ''>;
+  whiteBgStart: Ref<number>;
   /** The shell flag, for the period bar and the to-top button. */
-  readonly whitebg: boolean;
+  whitebg: ComputedRef<boolean>;
   /** The selector's scope: it emits `periodChanged` up from here. */
-  periodScope: Scope;
+  periodScope: Raw<Scope>;
   getPeriod(): PeriodKey;
   getPeriodData(record: unknown, field: string): unknown;
   getScrollPosition(): void;
@@ -40,64 +47,70 @@ export interface PeriodState {
  * `userPeriod` and `userFilter`: read when the screen is built and before every enter, written on
  * every pick.
  */
-export function PeriodFilterBaseController<T extends { scrollViews?: ScrollLookup }>(
-  target: T,
+export function PeriodFilterBaseController(
   ctx: ScreenContext<AppServices>,
-): T & PeriodState {
+  options: PeriodFilterOptions = {},
+): PeriodFilter {
   const storage = ctx.env.storage;
-  const read = (name: 'userPeriod' | 'userFilter') => storage.getSetting({ name }).catch(() => undefined);
-
-  Object.defineProperty(target, 'whitebg', { get: () => ctx.root.whitebg, enumerable: true });
-  const vm = Object.assign(target, {
+  const state = reactive({
     initialPeriod: DEFAULT_PERIOD,
     period: '' as PeriodKey | '',
     filter: '' as FilterType | '',
     whiteBgStart: WHITE_BG_START,
-    periodScope: markRaw(ctx.scope.child()),
-    getPeriod(): PeriodKey {
-      return vm.period !== '' ? vm.period : vm.initialPeriod;
-    },
-    getPeriodData(record: unknown, field: string): unknown {
-      if (typeof record !== 'object' || record === null) return undefined;
-      const sub = (record as Record<string, unknown>)[vm.getPeriod()];
-      if (typeof sub !== 'object' || sub === null) return undefined;
-      return (sub as Record<string, unknown>)[field];
-    },
-    getScrollPosition(): void {
-      const view = vm.scrollViews?.get(PTR_HANDLE);
-      if (!view?.hasSurface) return;
-      ctx.root.whitebg = view.scrollTop() > vm.whiteBgStart;
-    },
-  }) as T & PeriodState;
+  });
+  const periodScope = markRaw(ctx.scope.child());
+
+  function getPeriod(): PeriodKey {
+    return state.period !== '' ? state.period : state.initialPeriod;
+  }
+
+  function getPeriodData(record: unknown, field: string): unknown {
+    if (!isRecord(record)) return undefined;
+    const sub = record[getPeriod()];
+    return isRecord(sub) ? sub[field] : undefined;
+  }
+
+  function getScrollPosition(): void {
+    const view = options.scrollViews?.get(PTR_HANDLE);
+    if (!view?.hasSurface) return;
+    ctx.root.whitebg = view.scrollTop() > state.whiteBgStart;
+  }
 
   // Built: the stored period, or Today; the stored filter type, or `last` written for next time.
-  void read('userPeriod').then(async (stored) => {
-    if (isPeriodKey(stored)) vm.initialPeriod = stored;
-    const filter = await read('userFilter');
-    if (isFilterType(filter)) {
-      vm.filter = filter;
+  void storage.read('userPeriod').then(async (stored) => {
+    if (stored !== undefined) state.initialPeriod = stored;
+    const filter = await storage.read('userFilter');
+    if (filter !== undefined) {
+      state.filter = filter;
     } else {
-      vm.filter = DEFAULT_FILTER;
-      storage.setSetting({ name: 'userFilter', value: DEFAULT_FILTER }).catch(() => undefined);
+      state.filter = DEFAULT_FILTER;
+      storage.setSetting({ name: 'userFilter', value: DEFAULT_FILTER }).catch(loggedAtSource);
     }
   });
 
   // Registered before the screen's own listener, so it runs first.
   ctx.scope.on('periodChanged', (key) => {
     if (!isPeriodKey(key)) return;
-    vm.period = key;
-    storage.setSetting({ name: 'userPeriod', value: key }).catch(() => undefined);
+    state.period = key;
+    storage.setSetting({ name: 'userPeriod', value: key }).catch(loggedAtSource);
   });
 
   ctx.hooks.beforeEnter(() => {
-    void read('userPeriod').then(async (stored) => {
-      const filter = await read('userFilter');
-      if (!isPeriodKey(stored)) return;
-      vm.period = stored;
-      vm.initialPeriod = stored;
-      vm.filter = isFilterType(filter) ? filter : DEFAULT_FILTER;
+    void storage.read('userPeriod').then(async (stored) => {
+      const filter = await storage.read('userFilter');
+      if (stored === undefined) return;
+      state.period = stored;
+      state.initialPeriod = stored;
+      state.filter = filter ?? DEFAULT_FILTER;
     });
   });
 
-  return vm;
+  return {
+    ...toRefs(state),
+    whitebg: computed(() => ctx.root.whitebg),
+    periodScope,
+    getPeriod,
+    getPeriodData,
+    getScrollPosition,
+  };
 }

@@ -1,3 +1,4 @@
+import { reactive, toRefs, type Ref } from 'vue';
 import type { Dialog, ScreenContext } from '../../framework';
 import type { AppServices } from '../../services/AppServices';
 
@@ -16,6 +17,7 @@ export const TOUR_SLIDES: readonly TourSlide[] = [
   { src: 'img/tour/5.png', caption: 'Connect more regions, for sales and advertising data' },
 ];
 
+/** What the tour dialog sees of its screen's view model. */
 export interface TourModalFields {
   tourModal: Dialog;
   tourModalSlideHeight: number;
@@ -36,36 +38,43 @@ export function tourSlideSize(width: number, height: number): { width: number; h
   return { height: slideHeight, width: (short * slideHeight) / long };
 }
 
-/** Adds the tour dialog to a screen's view model. */
-export function TourModalBaseController<T extends object>(
-  vm: T,
-  ctx: ScreenContext<AppServices>,
-): T & TourModalFields {
+/** The tour fields and operations a screen spreads into its view model. */
+export interface TourModal {
+  tourModal: Dialog;
+  tourModalSlideHeight: Ref<number>;
+  tourModalSlideWidth: Ref<number>;
+  tourSlides: readonly TourSlide[];
+  openTourModal(): void;
+  closeTourModal(): void;
+}
+
+export function TourModalBaseController(ctx: ScreenContext<AppServices>): TourModal {
   const win = ctx.env.platform.window;
-  const tour = Object.assign(vm, {
-    tourModal: ctx.dialog(TOUR_DIALOG),
-    tourModalSlideHeight: 0,
-    tourModalSlideWidth: 0,
-    tourSlides: TOUR_SLIDES,
-    openTourModal() {
-      resize();
-      tour.tourModal.show();
-    },
-    closeTourModal() {
-      tour.tourModal.hide();
-      ctx.broadcastFromRoot('tourModalClosed');
-    },
-  });
+  const tourModal = ctx.dialog(TOUR_DIALOG);
+  const size = reactive({ tourModalSlideHeight: 0, tourModalSlideWidth: 0 });
 
   function resize(): void {
-    const size = tourSlideSize(win.width(), win.height());
-    tour.tourModalSlideHeight = size.height;
-    tour.tourModalSlideWidth = size.width;
+    const slide = tourSlideSize(win.width(), win.height());
+    size.tourModalSlideHeight = slide.height;
+    size.tourModalSlideWidth = slide.width;
   }
 
   resize();
   // Dropped with the screen, so screens created again and again leave no handlers behind.
   const stop = win.onResize(resize);
   ctx.hooks.destroy(stop);
-  return tour;
+
+  return {
+    tourModal,
+    ...toRefs(size),
+    tourSlides: TOUR_SLIDES,
+    openTourModal() {
+      resize();
+      tourModal.show();
+    },
+    closeTourModal() {
+      tourModal.hide();
+      ctx.broadcastFromRoot('tourModalClosed');
+    },
+  };
 }

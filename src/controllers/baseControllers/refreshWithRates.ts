@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../framework';
-import { isRatesStale, stampedRates, type RateTable } from '../../domain/rates';
-import type { SettingValue } from '../../domain/settings';
+import { isRatesStale, ratesOf, type RateTable } from '../../domain/rates';
 import type { AppServices } from '../../services/AppServices';
+import { loggedAtSource } from '../../services/log';
 
 /** Lets the view show the pull-to-refresh control before any work starts. */
 export const REFRESH_DELAY_MS = 500;
@@ -35,17 +35,17 @@ export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: R
   await new Promise<void>((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
   steps.started?.();
   try {
-    const preferred = await storage.getSetting({ name: 'currencyPreference' }).catch(() => undefined);
-    const stored = await storage.getSetting({ name: 'currencyRates' }).catch(() => undefined);
+    const preferred = await storage.read('currencyPreference');
+    const stored = await storage.read('currencyRates');
     // Without a preferred currency there is nothing to fetch rates for.
-    const wantRates = isRatesStale(stored, now()) && typeof preferred === 'string' && preferred !== '';
+    const wantRates = isRatesStale(stored, now()) && preferred !== undefined && preferred !== '';
     const data = steps.request({ mayPreview: !wantRates });
     const rates = wantRates ? api.CurrencyService.sendRequest(preferred) : undefined;
     const [body, ratesBody] = await Promise.all([data, rates]);
     if (wantRates) {
-      const table = stampedRates(ratesBody, now());
+      const table = ratesOf(ratesBody, { ts: now() });
       if (table) {
-        storage.setSetting({ name: 'currencyRates', value: table as SettingValue }).catch(() => undefined);
+        storage.setSetting({ name: 'currencyRates', value: table }).catch(loggedAtSource);
         steps.ratesStored?.(table);
       }
     }

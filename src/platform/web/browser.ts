@@ -1,6 +1,24 @@
-import type { AudioPlayer, WindowSize } from '../ports';
+import type { AudioPlayer, ScrollPane, WindowSize } from '../ports';
 
 const AFTER_PAINT_FALLBACK_MS = 100;
+
+/** Content scrolling over the screens' scroll panes: the showing screen's pane, else the page. */
+export function paneScrolling(
+  scrollPage: (top: number, animated: boolean) => void,
+): Pick<WindowSize, 'scrollTo' | 'addScrollPane'> {
+  const panes = new Set<ScrollPane>();
+  return {
+    scrollTo(top, animated) {
+      const pane = [...panes].find((p) => p.showing);
+      if (pane) pane.scrollTo(top, animated);
+      else scrollPage(top, animated);
+    },
+    addScrollPane(pane) {
+      panes.add(pane);
+      return () => void panes.delete(pane);
+    },
+  };
+}
 
 /** The page's window size, in the browser and in the native web view alike. */
 export const browserWindowSize: WindowSize = {
@@ -10,7 +28,7 @@ export const browserWindowSize: WindowSize = {
     window.addEventListener('resize', handler);
     return () => window.removeEventListener('resize', handler);
   },
-  scrollTo: (top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' }),
+  ...paneScrolling((top, animated) => window.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' })),
   afterPaint: () =>
     new Promise((resolve) => {
       // A task queued from the frame callback runs after that frame is drawn. A hidden page draws

@@ -9,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function rowsOf(onClosedFadeIn = vi.fn()) {
-  const rows = CollapseExpandBaseController(reactive({}), undefined, { onClosedFadeIn });
+  const rows = reactive({ ...CollapseExpandBaseController({ onClosedFadeIn }) });
   // The view reports fade ends with the part's key, its row and its sibling, as these do.
   const part = (i: number) => ({ cls: `r${i}-cls`, opn: `r${i}-opn` });
   const closedEnd = (i: number) =>

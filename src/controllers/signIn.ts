@@ -1,0 +1,40 @@
+// The steps of a sign-in that the login, sign-up and account screens share.
+import { SELLER_FLAGS } from '../domain/marketplaces';
+import { ratesOf, type FetchedRates } from '../domain/rates';
+import type { SettingName, SettingValue } from '../domain/settings';
+import type { LoginResponse } from '../services/api';
+import { loggedAtSource } from '../services/log';
+import type { PhoneStorageService } from '../services/PhoneStorageService';
+
+/**
+ * Issues the writes of a sign-in in order, without waiting: `userId`, `jwt`, then the named fields
+ * of the answer. The store runs them in issue order.
+ */
+export function storeSignIn(
+  storage: PhoneStorageService,
+  answer: LoginResponse,
+  names: readonly (SettingName & keyof LoginResponse)[],
+): void {
+  const field = (name: keyof LoginResponse) =>
+    (answer as unknown as Record<string, SettingValue | undefined>)[name];
+  storage.setSetting({ name: 'userId', value: field('id') }).catch(loggedAtSource);
+  storage.setSetting({ name: 'jwt', value: field('jwt') }).catch(loggedAtSource);
+  for (const name of names) storage.setSetting({ name, value: field(name) }).catch(loggedAtSource);
+}
+
+/** Some region's seller data is connected; the advertising flags play no part. */
+export function hasSellerData(answer: LoginResponse): boolean {
+  return SELLER_FLAGS.some((flag) => answer[flag] === true);
+}
+
+/**
+ * What `currencyRates` is to hold after a rate request: the answer's table (stamped when `stamp`
+ * gives the time), or false when the request failed or the answer carries none. Never rejects.
+ */
+export function ratesToStore(request: Promise<unknown>, stamp?: () => number): Promise<FetchedRates | false> {
+  return request.then(
+    (answer) => ratesOf(answer, { ts: stamp?.() }) ?? false,
+    // The request engine has logged the failure.
+    () => false,
+  );
+}
