@@ -16,7 +16,7 @@ import {
   drawnTotal,
   lacksPeriod,
 } from './baseControllers/ChartScreenBaseController';
-import { PeriodFilterBaseController } from './baseControllers/periodFilterShim';
+import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {

@@ -1,17 +1,14 @@
 // The choose-marketplace screen. A region button asks the backend for the operator's authorisation
 // address, a dialog explains the step, and "Okay" hands the address to the system browser. The
 // application never learns whether the seller allowed access there: the next dialog shows at once.
-import { computed, reactive, toRefs, type Ref } from 'vue';
+import { computed, reactive, toRefs } from 'vue';
 import type { Dialog, ScreenContext } from '../framework';
 import { MARKETPLACES, REGIONS, type MarketplaceCode } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
 import type { AuthorisationRequest } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
-import {
-  TourModalBaseController as TourModalBaseControllerOnto,
-  type TourSlide,
-} from './baseControllers/TourModalBaseController';
+import { TourModalBaseController } from './baseControllers/TourModalBaseController';
 
 export interface RegionTexts {
   shortName: string;
@@ -69,29 +66,6 @@ function flowOf(value: string | undefined): Flow | undefined {
 /** The reply's `url`; a reply without one still opens its dialog. */
 function urlOf(reply: unknown): string | undefined {
   return isRecord(reply) && typeof reply.url === 'string' ? reply.url : undefined;
-}
-
-interface TourParts {
-  tourModal: Dialog;
-  tourModalSlideHeight: Ref<number>;
-  tourModalSlideWidth: Ref<number>;
-  tourSlides: readonly TourSlide[];
-  openTourModal(): void;
-  closeTourModal(): void;
-}
-
-// TODO(merge): stands in for the composable form of the tour until it lands; then import it.
-function TourModalBaseController(ctx: ScreenContext<AppServices>): TourParts {
-  const tour = TourModalBaseControllerOnto(reactive({}), ctx);
-  const { tourModalSlideHeight, tourModalSlideWidth } = toRefs(tour);
-  return {
-    tourModal: tour.tourModal,
-    tourModalSlideHeight,
-    tourModalSlideWidth,
-    tourSlides: tour.tourSlides,
-    openTourModal: () => tour.openTourModal(),
-    closeTourModal: () => tour.closeTourModal(),
-  };
 }
 
 export function ChooseMarketController(ctx: ScreenContext<AppServices>) {

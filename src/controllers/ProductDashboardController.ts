@@ -17,7 +17,7 @@ import {
   createScreenChartGeometry,
   lacksPeriod,
 } from './baseControllers/ChartScreenBaseController';
-import { PeriodFilterBaseController } from './baseControllers/periodFilterShim';
+import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 /** From this window width (points) the name is cut later. */
