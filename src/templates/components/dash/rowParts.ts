@@ -35,6 +35,14 @@ export interface PartRef {
   sibling: string;
 }
 
+/** What every row reports: the taps that open and close it, and the ends of its parts' fades. */
+export interface RowEvents {
+  expand: [index: number];
+  collapse: [openKey: string, index: number];
+  closedTransitionend: [part: PartRef];
+  openTransitionend: [part: PartRef];
+}
+
 export function rowParts(rows: RowStateReader, index: number, { closedKey, openKey }: PartKeys): RowParts {
   const closed = rows.closedPart(closedKey, index);
   const open = rows.openPart(openKey);
