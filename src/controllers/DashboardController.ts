@@ -17,7 +17,6 @@ import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
 } from './baseControllers/CollapseExpandBaseController';
-import { FormattingBaseController } from './baseControllers/FormattingBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -52,7 +51,6 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   );
 
   const vm = reactive({
-    ...FormattingBaseController(),
     ...period,
     ...rows,
     title: 'Kestrava Dashboard',

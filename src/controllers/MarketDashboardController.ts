@@ -23,7 +23,6 @@ import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
 } from './baseControllers/CollapseExpandBaseController';
-import { FormattingBaseController } from './baseControllers/FormattingBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -60,7 +59,6 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const rows = CollapseExpandBaseController({ onClosedFadeIn: () => runWaitingSorts() });
 
   const vm = reactive({
-    ...FormattingBaseController(),
     ...period,
     ...rows,
     title: `Kestrava ${marketLabel(code)} Market`,

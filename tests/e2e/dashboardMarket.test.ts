@@ -76,6 +76,54 @@ test('a marketplace lists its products, opens the first, sorts and links to the 
   expect(errors).toEqual([]);
 });
 
+test('the sort bar opens to its height over half a second while its buttons fade in', async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page);
+  await expect(on(page, 'dashboard').getByTestId('row-uk')).toBeVisible();
+  // Every transition of the bar and its buttons, from before the screen is entered.
+  await page.evaluate(() => {
+    const w = window as unknown as { __sortBar: string[] };
+    w.__sortBar = [];
+    for (const type of ['transitionrun', 'transitionend'] as const) {
+      document.addEventListener(type, (e) => {
+        const el = e.target as Element;
+        const part = el.matches('.sort-bar') ? 'bar' : el.matches('.sort-button') ? 'button' : undefined;
+        if (part) w.__sortBar.push(`${type} ${part} ${e.propertyName} ${e.elapsedTime}`);
+      });
+    }
+  });
+  const market = await openMarket(page, 'uk');
+  const bar = market.getByRole('group', { name: 'Sort products' });
+  await expect(bar).toHaveCSS('height', '52px');
+  for (const kind of ['alpha', 'date', 'sales']) {
+    await expect(market.getByTestId(`sort-${kind}`)).toHaveCSS('opacity', '1');
+  }
+  const seen = () => page.evaluate(() => (window as unknown as { __sortBar: string[] }).__sortBar);
+  await expect.poll(async () => (await seen()).filter((e) => e.startsWith('transitionend')).length).toBe(4);
+  expect((await seen()).sort()).toEqual([
+    'transitionend bar height 0.5',
+    'transitionend button opacity 0.5',
+    'transitionend button opacity 0.5',
+    'transitionend button opacity 0.5',
+    'transitionrun bar height 0',
+    'transitionrun button opacity 0',
+    'transitionrun button opacity 0',
+    'transitionrun button opacity 0',
+  ]);
+
+  // Back on the screen later, it is simply open.
+  await page.evaluate(() => ((window as unknown as { __sortBar: string[] }).__sortBar = []));
+  await page.evaluate(() => (window.location.hash = '#/youraccount'));
+  await expectState(page, 'youraccount');
+  await page.getByTestId('nav-back').click();
+  await expectState(page, 'marketdashboard');
+  await expect(bar).toHaveCSS('height', '52px');
+  await page.waitForTimeout(700);
+  expect(await seen()).toEqual([]);
+});
+
 test('a seller with thousands of products scrolls the whole list, with the to-top button', async ({
   page,
   demo,

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardViewModel } from '../../src/controllers/DashboardController';
 import { selectPeriod } from '../../src/behaviours/periodFilter';
+import {
+  advertisingLine,
+  formatMoney,
+  listingsText,
+  prevPercentage,
+  unitsText,
+} from '../../src/domain/formatting';
 import { FakePush } from '../support/nodePlatform';
 import { recordingServerPerTest } from '../support/peerPerTest';
 import {
@@ -76,7 +83,7 @@ describe('portfolio refresh', () => {
     await refreshed(app, server, MARKETS);
     expect(calls(server, CURRENCY)).toEqual([]);
     expect(vmOf(app).total.totalSales).toBeCloseTo(200);
-    expect(vmOf(app).formatMoney(vmOf(app).total.totalSales, 'USD')).toBe('$200');
+    expect(formatMoney(vmOf(app).total.totalSales, 'USD')).toBe('$200');
   });
 
   it('discards the data answer when the rate request fails, and asks for the rates again next time', async () => {
@@ -334,12 +341,12 @@ describe('rows of the portfolio', () => {
     await refreshed(app, server, MARKETS);
     const us = vm.figures(1);
     expect(us).toMatchObject({ code: 'us', label: 'US', title: 'US market', currency: 'USD' });
-    expect(vm.listingsText(vm.figures(0).numListings)).toBe('1 active listing');
-    expect(vm.unitsText(us.unitsSold)).toBe('1 unit sold');
-    expect(vm.advertisingLine(us.adSpend, us.totalSales, us.attributedSales7d)).toBe(
+    expect(listingsText(vm.figures(0).numListings)).toBe('1 active listing');
+    expect(unitsText(us.unitsSold)).toBe('1 unit sold');
+    expect(advertisingLine(us.adSpend, us.totalSales, us.attributedSales7d)).toBe(
       'ACoTS: 10.00% | ACoS: 25.00%',
     );
-    expect(vm.prevPercentage(us.totalSales, us.prevTotalSales)).toBeCloseTo(50);
+    expect(prevPercentage(us.totalSales, us.prevTotalSales)).toBeCloseTo(50);
     expect(vm.partKeys(0)).toEqual({ closed: '-cls', open: '-opn' });
     expect(vm.partKeys(1)).toEqual({ closed: 'us-cls', open: 'us-opn' });
   });
