@@ -106,11 +106,12 @@ for (const size of SIZES) {
 
 /** Whether the navigation bar shows its whole title. */
 const navTitleWhole = (page: Page) =>
-  page.getByTestId('nav-title').evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5);
+  page
+    .getByTestId('nav-title')
+    .evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5);
 
-// The shared navigation bar keeps 96 px on either side of its title and cuts what does not fit in
-// between: "Ca-Ching! Notifications" at 360 and 375 wide, "United Kingdom per Milestone" at all three.
-test.fixme('the navigation bar shows the longest notification titles whole', async ({ page, demo }) => {
+// The navigation bar keeps 96 px on either side of its title; a long one takes a second line.
+test('the navigation bar shows the longest notification titles whole', async ({ page, demo }) => {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await demo.signIn(page);
