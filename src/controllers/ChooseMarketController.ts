@@ -211,12 +211,9 @@ export function ChooseMarketController(ctx: ScreenContext<AppServices>) {
   });
 
   ctx.hooks.enter(() => {
-    // Sign-up stores firstTimeLogin and comes here without waiting for the write, which a read
-    // issued now can overtake: coming straight from sign-up counts as having it stored.
-    const fromSignup = ctx.root.previousState === 'signup';
     storage.read('firstTimeLogin').then((firstTime) => {
       // The seller may have moved on while the store answered.
-      if ((firstTime === true || fromSignup) && ctx.scope.active && !ctx.isDestroyed()) tour.openTourModal();
+      if (firstTime === true && ctx.scope.active && !ctx.isDestroyed()) tour.openTourModal();
     }, loggedAtSource);
   });
 

@@ -65,11 +65,14 @@ export function SignupController(ctx: ScreenContext<AppServices>) {
 
   function signedIn(answer: LoginResponse): void {
     storeSignIn(storage, answer, SIGNUP_SETTINGS);
-    storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
+    // The next screen reads this on entry to open the tour. A write is two statements, so a read
+    // issued before it has ended could still find nothing: the screen opens once it has.
+    const firstTime = storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
     // Stored without `ts`, so the dashboards fetch the table again; the next screen does not wait
-    // for the write.
-    void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference)).then((value) => {
+    // for the rates write.
+    void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference)).then(async (value) => {
       storage.setSetting({ name: 'currencyRates', value }).catch(loggedAtSource);
+      await firstTime;
       void ctx.navigate('choosemarket', { flow: 'signup' });
     });
   }
