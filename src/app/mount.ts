@@ -2,6 +2,7 @@ import { createApp, nextTick } from 'vue';
 import { API_BASE_URL, API_PASSWORD, PUSH_APP_ID, REQUEST_TIMEOUT_MS } from '../constants';
 import type { Platform } from '../platform/ports';
 import { startApplication, type Application } from './application';
+import { canGoBackNow } from './backRule';
 import AppShell from './shell/AppShell.vue';
 import './global.css';
 
@@ -73,8 +74,10 @@ export function mountApplication(platform: Platform, element: Element): Applicat
 
   followBrowserHistory(navigator);
 
+  // The same rules as the navigation bar's back button, the screen's own hiding included.
+  // The same rules as the navigation bar's back button, a screen's own hiding included.
   platform.backButton?.listen(() => {
-    if (!navigator.canGoBack || navigator.current?.state.name === 'login' || app.root.isKvDash) return false;
+    if (!canGoBackNow(navigator)) return false;
     void navigator.back();
     return true;
   });
