@@ -21,9 +21,9 @@ export function foldQuery(query: string): string {
 }
 
 /**
- * Positions of the keys that contain the folded query, in list order; undefined when the query is
- * empty (everything shows). `within`: positions already known to hold every match (those of a
- * shorter query that this one extends), so typing on narrows without looking at the whole list.
+ * Positions of the keys that hold every word of the folded query, in list order; undefined when the
+ * query is empty (everything shows). `within`: positions already known to hold every match (those
+ * of a query that this one types on from), so typing on narrows without looking at the whole list.
  */
 export function matchingPositions(
   keys: readonly string[],
@@ -31,11 +31,16 @@ export function matchingPositions(
   within?: readonly number[],
 ): number[] | undefined {
   if (folded === '') return undefined;
+  const words = folded.split(' ');
+  const matches =
+    words.length === 1
+      ? (key: string) => key.includes(folded)
+      : (key: string) => words.every((w) => key.includes(w));
   const out: number[] = [];
   if (within) {
-    for (const i of within) if (keys[i]!.includes(folded)) out.push(i);
+    for (const i of within) if (matches(keys[i]!)) out.push(i);
   } else {
-    for (let i = 0; i < keys.length; i++) if (keys[i]!.includes(folded)) out.push(i);
+    for (let i = 0; i < keys.length; i++) if (matches(keys[i]!)) out.push(i);
   }
   return out;
 }

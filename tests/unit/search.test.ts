@@ -32,6 +32,10 @@ describe('matching products', () => {
     ['crème', [0, 2]],
     ['CREME', [0, 2]],
     ['brulee torch', [0]],
+    // Every word counts, in any order.
+    ['torch creme', [0]],
+    ['creme lotion', [2]],
+    ['creme b0ccc', [2]],
     ['b0bbb', [1]],
     ['44444', [3]],
     ['  kettle   ', [1]],
@@ -43,7 +47,6 @@ describe('matching products', () => {
 
   it('does not match across the end of the title into the ASIN', () => {
     expect(find('torchb0aaa')).toEqual([]);
-    expect(find('torch b0aaa')).toEqual([]);
   });
 
   it('shows everything for an empty or blank query', () => {
@@ -52,7 +55,12 @@ describe('matching products', () => {
   });
 
   it('narrows within earlier matches to the same result as a full pass', () => {
-    const earlier = find('cr')!;
-    expect(find('creme', earlier)).toEqual(find('creme'));
+    for (const [before, after] of [
+      ['cr', 'creme'],
+      ['creme', 'creme l'],
+      ['creme l', 'creme lotion'],
+    ] as const) {
+      expect(find(after, find(before)!)).toEqual(find(after));
+    }
   });
 });
