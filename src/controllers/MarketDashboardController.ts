@@ -17,6 +17,7 @@ import {
   type SortKind,
 } from '../domain/rows';
 import { isRecord } from '../domain/values';
+import { yieldToEventLoop } from '../platform/yield';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
@@ -63,8 +64,11 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const fresh = FreshnessBaseController(ctx);
   const search = productSearch(
     () => vm.products,
-    () => vm.searchText,
+    () => vm.searchQuery,
   );
+  // A keystroke only takes the text; the list follows in a task of its own, once for a burst.
+  let applySearch: ReturnType<typeof setTimeout> | undefined;
+  ctx.hooks.destroy(() => clearTimeout(applySearch));
 
   const vm = reactive({
     ...period,
@@ -112,27 +116,36 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     toTopClick: () => vm.ptr.scrollTo(0, true),
     partKeys: productPartKeys,
     figuresOf,
-    /** What the seller typed into the search field; the list shows the products it finds. */
+    /** What the seller typed into the search field. */
     searchText: '',
+    /** The text the list shows the products of, a turn after the field took it. */
+    searchQuery: '',
     /** The products shown: those the search finds, in the list's order; all without a search. */
     shownProducts: computed((): ProductRecord[] => {
       const at = search.positions.value;
-      return at ? at.map((i) => vm.products[i]!) : vm.products;
+      const all = vm.products;
+      return at ? at.map((i) => all[i]!) : all;
     }),
     /** The open rows by their place in the shown list. */
     shownOpen: computed((): number[] => {
-      const place = search.placeOf.value;
-      if (!place) return vm.openedItems;
-      return vm.openedItems.flatMap((i) => (place.has(i) ? [place.get(i)!] : []));
+      if (!search.positions.value) return vm.openedItems;
+      return vm.openedItems.flatMap((i) => {
+        const place = search.placeOf(i);
+        return place === undefined ? [] : [place];
+      });
     }),
     searching: computed((): boolean => search.positions.value !== undefined),
     /** The place in `products` of the row shown at a place in the shown list. */
     productIndexAt: (shown: number): number => search.positions.value?.[shown] ?? shown,
     setSearchText(text: string): void {
       vm.searchText = text;
+      clearTimeout(applySearch);
+      applySearch = setTimeout(() => (vm.searchQuery = vm.searchText), 0);
     },
     clearSearch(): void {
+      clearTimeout(applySearch);
       vm.searchText = '';
+      vm.searchQuery = '';
     },
     /** The order the current sort has put the list in, for its button; none before it has run. */
     sortOrderOf: (kind: SortKind) =>
@@ -181,6 +194,7 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
           vm.answered = true;
           vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
           fresh.markAnswered();
+          void search.prepare();
           if (vm.products.length > 0 && !vm.openedItemsTouched) {
             setTimeout(() => {
               // A row the search hides is not drawn, so it could not run its fades.
@@ -237,13 +251,13 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   }
 
   function isShown(index: number): boolean {
-    return search.placeOf.value?.has(index) ?? index < vm.products.length;
+    return search.positions.value ? search.placeOf(index) !== undefined : index < vm.products.length;
   }
 
   // Rows the search hides close at once; a sort waiting for rows to close then runs.
-  watch(search.placeOf, (place) => {
-    if (!place) return;
-    const hidden = vm.openedItems.filter((i) => !place.has(i));
+  watch(search.positions, (found) => {
+    if (!found) return;
+    const hidden = vm.openedItems.filter((i) => search.placeOf(i) === undefined);
     for (const i of hidden) {
       const p = vm.products[i];
       if (p) vm.closeAtOnce(i, productPartKeys(p));
@@ -284,6 +298,9 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   return vm;
 }
 
+/** Products whose search keys are worked out between two turns of the event loop. */
+const KEY_SLICE = 500;
+
 /**
  * The search over a marketplace's products. Each product's folded title and ASIN are worked out
  * once (the sorts and merges keep most of the same records); a keystroke then only compares
@@ -291,16 +308,24 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
  */
 function productSearch(products: () => ProductRecord[], text: () => string) {
   const keyOf = new WeakMap<ProductRecord, string>();
-  const keys = computed(() =>
-    products().map((p) => {
-      let key = keyOf.get(p);
-      if (key === undefined) {
-        key = searchKey(p);
-        keyOf.set(p, key);
-      }
-      return key;
-    }),
-  );
+  const keyFor = (p: ProductRecord): string => {
+    let key = keyOf.get(p);
+    if (key === undefined) {
+      key = searchKey(p);
+      keyOf.set(p, key);
+    }
+    return key;
+  };
+  const keys = computed(() => products().map(keyFor));
+  /** Works out the keys of a new list a slice at a time, so the first keystroke finds them. */
+  async function prepare(): Promise<void> {
+    const list = products();
+    for (let i = 0; i < list.length; i += KEY_SLICE) {
+      if (products() !== list) return;
+      for (const p of list.slice(i, i + KEY_SLICE)) keyFor(p);
+      await yieldToEventLoop();
+    }
+  }
   let last: { list: ProductRecord[]; folded: string; found: number[] } | undefined;
   const positions = computed((): number[] | undefined => {
     const folded = foldQuery(text());
@@ -314,11 +339,22 @@ function productSearch(products: () => ProductRecord[], text: () => string) {
     last = { list, folded, found };
     return found;
   });
-  const placeOf = computed((): Map<number, number> | undefined => {
+  /** Where a product stands in the list the search shows; the positions are in list order. */
+  function placeOf(index: number): number | undefined {
     const at = positions.value;
-    return at ? new Map(at.map((index, place) => [index, place])) : undefined;
-  });
-  return { positions, placeOf };
+    if (!at) return index;
+    let lo = 0;
+    let hi = at.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const v = at[mid]!;
+      if (v === index) return mid;
+      if (v < index) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return undefined;
+  }
+  return { positions, placeOf, prepare };
 }
 
 export type MarketDashboardViewModel = ReturnType<typeof MarketDashboardController>;
