@@ -4,6 +4,7 @@ import { measureChartSwitches } from './charts';
 import { measureDrawing } from './drawing';
 import { startBackend } from './demo';
 import { measureMerge } from './merge';
+import { measureSearch } from './search';
 import { measureStartup } from './startup';
 
 const SIZES = [50, 500, 5000] as const;
@@ -59,5 +60,26 @@ for (const c of charts) {
 }
 console.log('(fall: 0-400 ms after the tap; rise: 500-900 ms; today to yesterday, then units to sales)');
 
+const search = await measureSearch(5000);
+console.log(
+  '\nproduct search in Chromium, 375x667, 4x CPU throttling, 5,000 products (goal: no task over 50 ms)',
+);
+console.log(
+  'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown',
+);
+for (const s of search) {
+  console.log(
+    `${s.phase.padEnd(11)}${pad(s.keys, 6)}${pad(s.longestTaskMs.toFixed(1), 18)}${pad((s.longestTaskMs / 50).toFixed(2), 7)}` +
+      `${pad(s.worstTaskMs.toFixed(1), 19)}${pad((s.worstTaskMs / 50).toFixed(2), 7)}   ${s.worstTaskKind.padEnd(17)}` +
+      `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}`,
+  );
+}
+console.log(
+  `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
+);
+
 await mkdir('bench/results', { recursive: true });
-await writeFile('bench/results/latest.json', JSON.stringify({ startup, merge, drawing, charts }, null, 2));
+await writeFile(
+  'bench/results/latest.json',
+  JSON.stringify({ startup, merge, drawing, charts, search }, null, 2),
+);

@@ -8,6 +8,7 @@ import { createExternalOpener } from '../services/ExternalOpener';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
 import { createSoundService } from '../services/SoundService';
+import { NETWORK_ONLINE, followConnectivity, type Connectivity } from './connectivity';
 import { createLaunchLinks, type LaunchLinks } from './launch';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
 import { STATES, screenOf } from './states';
@@ -33,6 +34,7 @@ export interface Application {
   handleOpenURL(url: string): void;
   /** True on Android, where scrolling views use the script-driven scroller. */
   jsScrolling: boolean;
+  connectivity: Connectivity;
 }
 
 /** Builds the application and runs the load steps; the ready steps run when the platform is. */
@@ -140,6 +142,7 @@ export function startApplication(options: ApplicationOptions): Application {
   }
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
+  const connectivity = followConnectivity(platform.network, () => rootScope.broadcast(NETWORK_ONLINE));
 
   // 3. The first location matches no state, so the fallback route runs.
   void navigator.setLocation('/');
@@ -157,5 +160,6 @@ export function startApplication(options: ApplicationOptions): Application {
     routed,
     handleOpenURL: (url) => launch.handleOpenURL(url),
     jsScrolling: platform.isAndroid,
+    connectivity,
   };
 }

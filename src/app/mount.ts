@@ -85,7 +85,7 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   // Custom-URL-scheme plugins call a global `handleOpenURL`.
   (window as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = app.handleOpenURL;
 
-  createApp(AppShell, { navigator }).mount(element);
+  createApp(AppShell, { navigator, connectivity: app.connectivity }).mount(element);
   (window as unknown as { __kestrava?: Application }).__kestrava = app;
   return app;
 }

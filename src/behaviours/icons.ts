@@ -43,6 +43,12 @@ export const ICONS = {
   pullDown: { stroke: 2, roundCaps: true, shapes: [path('M12 4v15m0 0-6-6m6 6 6-6')] },
   close: { stroke: 2.2, roundCaps: true, shapes: [path('m6 6 12 12M18 6 6 18')] },
   chevronDown: { stroke: 2, roundCaps: true, shapes: [path('m6 9 6 6 6-6')] },
+  search: {
+    stroke: 2,
+    roundCaps: true,
+    shapes: [{ el: 'circle', cx: 11, cy: 11, r: 6.5 }, path('m16 16 4 4')],
+  },
+  arrowDown: { stroke: 2.2, roundCaps: true, shapes: [path('M12 5v14m0 0-5-5m5 5 5-5')] },
   bell: {
     stroke: 1.8,
     roundJoins: true,

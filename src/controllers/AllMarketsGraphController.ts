@@ -16,6 +16,7 @@ import {
   drawnTotal,
   lacksPeriod,
 } from './baseControllers/ChartScreenBaseController';
+import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -25,6 +26,7 @@ export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
   const scrollViews = createScrollViews(isShowing);
 
   const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const fresh = FreshnessBaseController(ctx);
   const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
   const chart = ChartBaseController(ctx, {
     includeTotalInMax: false,
@@ -56,6 +58,7 @@ export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
         merge: (body) => {
           vm.allMarkets = { data: isRecord(body) ? body.data : undefined };
           vm.answered = true;
+          fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
         fail: (failure) => {
@@ -75,7 +78,17 @@ export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
   const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
   const noFigures = computed((): boolean => lacksPeriod(vm.answered, vm.allMarkets.data, period.getPeriod()));
 
-  const vm = reactive({ ...own, ...period, ...chart, chartGeometry, ...screen, total, noFigures, ...ops });
+  const vm = reactive({
+    ...own,
+    ...period,
+    ...fresh,
+    ...chart,
+    chartGeometry,
+    ...screen,
+    total,
+    noFigures,
+    ...ops,
+  });
 
   ctx.hooks.beforeEnter(() => {
     void storage.read('userId').then((v) => (vm.userId = v));

@@ -17,6 +17,7 @@ import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
 } from './baseControllers/CollapseExpandBaseController';
+import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -43,6 +44,7 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
   const rows = CollapseExpandBaseController();
+  const fresh = FreshnessBaseController(ctx);
   const firstTimeLoginModal = ctx.dialog('firstTimeLoginModal');
   const notConnectedModal = ctx.dialog('notConnectedModal');
 
@@ -53,6 +55,7 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   const vm = reactive({
     ...period,
     ...rows,
+    ...fresh,
     title: 'Kestrava Dashboard',
     /** Element 0 is the total row; the marketplaces follow in the order they first came. */
     markets: [{}] as MarketSummary[],
@@ -148,6 +151,7 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
             period: vm.getPeriod(),
             refreshListings: true,
           }).rows;
+          fresh.markAnswered();
         }
         vm.needsExpand = true;
       },
@@ -180,6 +184,7 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   const refresh = () => PtrService.triggerPtr(scrollViews, PTR_HANDLE);
   ctx.scope.on('periodChanged', refresh);
   ctx.scope.on('oneSignalReceived', refresh);
+  ctx.scope.on('networkOnline', refresh);
   ctx.scope.on('onRepeatLast', () => {
     if (!vm.needsExpand) return;
     vm.needsExpand = false;

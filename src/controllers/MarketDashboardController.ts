@@ -1,13 +1,15 @@
 // One marketplace's products as expandable rows, sortable by name, listing date or sales, with a
 // link to each product's storefront page.
-import { markRaw, reactive, shallowRef } from 'vue';
+import { computed, markRaw, reactive, shallowRef, watch } from 'vue';
 import type { ScreenContext } from '../framework';
 import { AMAZON_DOMAINS } from '../constants';
 import { brandedName, marketLabel, storefrontProductUrl } from '../domain/marketplaces';
 import type { FilterType } from '../domain/periods';
 import { isTruncated, truncate } from '../domain/formatting';
+import { foldQuery, matchingPositions, searchKey } from '../domain/search';
 import {
   mergeRows,
+  sortOrder,
   sortProducts,
   type PeriodRecord,
   type ProductRecord,
@@ -15,6 +17,7 @@ import {
   type SortKind,
 } from '../domain/rows';
 import { isRecord } from '../domain/values';
+import { yieldToEventLoop } from '../platform/yield';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
@@ -23,6 +26,7 @@ import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
 } from './baseControllers/CollapseExpandBaseController';
+import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -57,10 +61,19 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
   const rows = CollapseExpandBaseController({ onClosedFadeIn: () => runWaitingSorts() });
+  const fresh = FreshnessBaseController(ctx);
+  const search = productSearch(
+    () => vm.products,
+    () => vm.searchQuery,
+  );
+  // A keystroke only takes the text; the list follows in a task of its own, once for a burst.
+  let applySearch: ReturnType<typeof setTimeout> | undefined;
+  ctx.hooks.destroy(() => clearTimeout(applySearch));
 
   const vm = reactive({
     ...period,
     ...rows,
+    ...fresh,
     title: `Kestrava ${marketLabel(code)} Market`,
     viewTitle: '',
     /** An answer has come: an empty list then means the marketplace has no products. */
@@ -103,6 +116,40 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     toTopClick: () => vm.ptr.scrollTo(0, true),
     partKeys: productPartKeys,
     figuresOf,
+    /** What the seller typed into the search field. */
+    searchText: '',
+    /** The text the list shows the products of, a turn after the field took it. */
+    searchQuery: '',
+    /** The products shown: those the search finds, in the list's order; all without a search. */
+    shownProducts: computed((): ProductRecord[] => {
+      const at = search.positions.value;
+      const all = vm.products;
+      return at ? at.map((i) => all[i]!) : all;
+    }),
+    /** The open rows by their place in the shown list. */
+    shownOpen: computed((): number[] => {
+      if (!search.positions.value) return vm.openedItems;
+      return vm.openedItems.flatMap((i) => {
+        const place = search.placeOf(i);
+        return place === undefined ? [] : [place];
+      });
+    }),
+    searching: computed((): boolean => search.positions.value !== undefined),
+    /** The place in `products` of the row shown at a place in the shown list. */
+    productIndexAt: (shown: number): number => search.positions.value?.[shown] ?? shown,
+    setSearchText(text: string): void {
+      vm.searchText = text;
+      clearTimeout(applySearch);
+      applySearch = setTimeout(() => (vm.searchQuery = vm.searchText), 0);
+    },
+    clearSearch(): void {
+      clearTimeout(applySearch);
+      vm.searchText = '';
+      vm.searchQuery = '';
+    },
+    /** The order the current sort has put the list in, for its button; none before it has run. */
+    sortOrderOf: (kind: SortKind) =>
+      vm.currentSort === kind ? sortOrder(kind, vm[SORTS[kind].direction]) : undefined,
   });
   scrollViews.register(PTR_HANDLE, vm.ptr);
 
@@ -146,8 +193,13 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
         if (Array.isArray(body)) {
           vm.answered = true;
           vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
+          fresh.markAnswered();
+          void search.prepare();
           if (vm.products.length > 0 && !vm.openedItemsTouched) {
-            setTimeout(() => vm.expandIt(0), AUTO_OPEN_DELAY_MS);
+            setTimeout(() => {
+              // A row the search hides is not drawn, so it could not run its fades.
+              if (isShown(0)) vm.expandIt(0);
+            }, AUTO_OPEN_DELAY_MS);
           }
         }
         endPreview(preview);
@@ -198,6 +250,21 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     vm[SORTS[kind].waiting] = false;
   }
 
+  function isShown(index: number): boolean {
+    return search.positions.value ? search.placeOf(index) !== undefined : index < vm.products.length;
+  }
+
+  // Rows the search hides close at once; a sort waiting for rows to close then runs.
+  watch(search.positions, (found) => {
+    if (!found) return;
+    const hidden = vm.openedItems.filter((i) => search.placeOf(i) === undefined);
+    for (const i of hidden) {
+      const p = vm.products[i];
+      if (p) vm.closeAtOnce(i, productPartKeys(p));
+    }
+    if (hidden.length > 0) runWaitingSorts();
+  });
+
   function runWaitingSorts(): void {
     if (vm.isSortingAlpha) runSort('alpha');
     if (vm.isSortingDate) runSort('date');
@@ -210,6 +277,7 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   const refresh = () => PtrService.triggerPtr(scrollViews, PTR_HANDLE);
   ctx.scope.on('periodChanged', refresh);
   ctx.scope.on('oneSignalReceived', refresh);
+  ctx.scope.on('networkOnline', refresh);
 
   ctx.hooks.beforeEnter(() => {
     vm.fullHeight = true;
@@ -228,6 +296,65 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   });
 
   return vm;
+}
+
+/** Products whose search keys are worked out between two turns of the event loop. */
+const KEY_SLICE = 500;
+
+/**
+ * The search over a marketplace's products. Each product's folded title and ASIN are worked out
+ * once (the sorts and merges keep most of the same records); a keystroke then only compares
+ * texts, and one that types on looks only at what the shorter query found.
+ */
+function productSearch(products: () => ProductRecord[], text: () => string) {
+  const keyOf = new WeakMap<ProductRecord, string>();
+  const keyFor = (p: ProductRecord): string => {
+    let key = keyOf.get(p);
+    if (key === undefined) {
+      key = searchKey(p);
+      keyOf.set(p, key);
+    }
+    return key;
+  };
+  const keys = computed(() => products().map(keyFor));
+  /** Works out the keys of a new list a slice at a time, so the first keystroke finds them. */
+  async function prepare(): Promise<void> {
+    const list = products();
+    for (let i = 0; i < list.length; i += KEY_SLICE) {
+      if (products() !== list) return;
+      for (const p of list.slice(i, i + KEY_SLICE)) keyFor(p);
+      await yieldToEventLoop();
+    }
+  }
+  let last: { list: ProductRecord[]; folded: string; found: number[] } | undefined;
+  const positions = computed((): number[] | undefined => {
+    const folded = foldQuery(text());
+    const list = products();
+    if (folded === '') {
+      last = undefined;
+      return undefined;
+    }
+    const within = last && last.list === list && folded.startsWith(last.folded) ? last.found : undefined;
+    const found = matchingPositions(keys.value, folded, within)!;
+    last = { list, folded, found };
+    return found;
+  });
+  /** Where a product stands in the list the search shows; the positions are in list order. */
+  function placeOf(index: number): number | undefined {
+    const at = positions.value;
+    if (!at) return index;
+    let lo = 0;
+    let hi = at.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const v = at[mid]!;
+      if (v === index) return mid;
+      if (v < index) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return undefined;
+  }
+  return { positions, placeOf, prepare };
 }
 
 export type MarketDashboardViewModel = ReturnType<typeof MarketDashboardController>;

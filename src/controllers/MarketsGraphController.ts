@@ -17,6 +17,7 @@ import {
   drawnTotal,
   lacksPeriod,
 } from './baseControllers/ChartScreenBaseController';
+import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -33,6 +34,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
   const scrollViews = createScrollViews(isShowing);
 
   const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const fresh = FreshnessBaseController(ctx);
   const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
   const chart = ChartBaseController(ctx, {
     includeTotalInMax: false,
@@ -67,6 +69,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
           const currency = isRecord(data) && typeof data.currency === 'string' ? data.currency : undefined;
           vm.market = { data, currency };
           vm.answered = true;
+          fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
         fail: (failure) => {
@@ -94,6 +97,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
   const vm = reactive({
     ...own,
     ...period,
+    ...fresh,
     ...chart,
     chartGeometry,
     ...screen,

@@ -17,6 +17,7 @@ import {
   createScreenChartGeometry,
   lacksPeriod,
 } from './baseControllers/ChartScreenBaseController';
+import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -41,6 +42,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
   const scrollViews = createScrollViews(isShowing);
 
   const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const fresh = FreshnessBaseController(ctx);
   const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
   const chart = ChartBaseController(ctx, {
     includeTotalInMax: true,
@@ -79,6 +81,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
           const answer = isRecord(body) ? body : {};
           vm.product = { asin: text(answer.asin), name: text(answer.name), data: answer.data };
           vm.answered = true;
+          fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
         fail: (failure) => {
@@ -104,7 +107,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
 
   const noFigures = computed((): boolean => lacksPeriod(vm.answered, vm.product.data, period.getPeriod()));
 
-  const vm = reactive({ ...own, ...period, ...chart, chartGeometry, ...screen, noFigures, ...ops });
+  const vm = reactive({ ...own, ...period, ...fresh, ...chart, chartGeometry, ...screen, noFigures, ...ops });
 
   const stopResize = win.onResize(() => (vm.windowWidth = win.width()));
   ctx.hooks.destroy(stopResize);

@@ -208,3 +208,22 @@ export function sortProducts<T extends ProductRecord>(
   }
   return { rows: rows.slice().sort(cmp), direction: first ? 'asc' : 'desc' };
 }
+
+const ORDER_NAMES: Record<SortKind, readonly [first: string, second: string]> = {
+  alpha: ['A to Z', 'Z to A'],
+  date: ['newest first', 'oldest first'],
+  sales: ['highest sales first', 'lowest sales first'],
+};
+
+/**
+ * The order a sort's direction state says the list is in: `asc` after a kind's first order, `desc`
+ * after its second. None before the kind has run.
+ */
+export function sortOrder(
+  kind: SortKind,
+  direction: SortDirection,
+): { name: string; reversed: boolean } | undefined {
+  if (direction === undefined) return undefined;
+  const reversed = direction === 'desc';
+  return { name: ORDER_NAMES[kind][reversed ? 1 : 0], reversed };
+}

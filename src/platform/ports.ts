@@ -98,6 +98,13 @@ export interface KeyboardService {
   onShow(handler: (keyboardHeight: number) => void): void;
 }
 
+/** Whether the device has a network connection, and word when that changes. */
+export interface NetworkStatus {
+  isOnline(): Promise<boolean>;
+  /** Calls the handler with the new state on every change; the returned function stops it. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
 export interface StatusBarService {
   styleDefault(): void;
 }
@@ -167,6 +174,7 @@ export interface Platform {
   audio: AudioPlayer;
   launchUrls: LaunchUrlSource;
   window: WindowSize;
+  network?: NetworkStatus;
   push?: PushSdk;
   keyboard?: KeyboardService;
   statusBar?: StatusBarService;

@@ -224,3 +224,86 @@ describe('product rows', () => {
     expect(app.navigator.current!.params).toEqual({ countryCode: 'uk', asin: 'B00TEST123' });
   });
 });
+
+describe('product search', () => {
+  const CATALOGUE = [
+    product('B1', { name: 'Crème Brûlée Torch', day: figures(5) }),
+    product('B2', { name: 'Kettle, stainless', day: figures(30) }),
+    product('B3', { name: 'CREME hand lotion', day: figures(20) }),
+    product('B4', { name: 'Travel mug', day: figures(1) }),
+  ];
+  const shown = (vm: MarketDashboardViewModel) => names(vm.shownProducts);
+  const turn = () => new Promise((r) => setTimeout(r, 0));
+
+  async function screenWithRowZeroOpen() {
+    scripted(server, { [PRODUCTS]: () => ({ json: CATALOGUE }) });
+    const app = await openScreen(server, 'marketdashboard', { countryCode: 'us' });
+    const vm = vmOf(app);
+    await refreshed(app, server, PRODUCTS);
+    await until(() => vm.openedItems.length === 1, 'row 0 to open');
+    return vm;
+  }
+
+  it('finds by title or ASIN whatever the case and accents, keeps the sort, and clears at once', async () => {
+    const vm = await screenWithRowZeroOpen();
+    // A burst of keys: the list follows once, a turn after the last.
+    for (const text of ['c', 'cr', 'CRÈ']) vm.setSearchText(text);
+    expect(vm.searchText).toBe('CRÈ');
+    expect(shown(vm)).toHaveLength(4);
+    await turn();
+    expect(vm.searching).toBe(true);
+    expect(shown(vm)).toEqual(['Crème Brûlée Torch', 'CREME hand lotion']);
+    expect(vm.productIndexAt(1)).toBe(2);
+
+    vm.setSearchText('b2');
+    await turn();
+    expect(shown(vm)).toEqual(['Kettle, stainless']);
+    vm.setSearchText('lotion creme');
+    await turn();
+    expect(shown(vm)).toEqual(['CREME hand lotion']);
+
+    vm.setSearchText('e');
+    await turn();
+    vm.sortSales();
+    expect(shown(vm)).toEqual(['Kettle, stainless', 'CREME hand lotion', 'Crème Brûlée Torch', 'Travel mug']);
+    vm.setSearchText('cr');
+    await turn();
+    expect(shown(vm)).toEqual(['CREME hand lotion', 'Crème Brûlée Torch']);
+    expect(vm.sortOrderOf('sales')).toEqual({ name: 'highest sales first', reversed: false });
+    expect(vm.sortOrderOf('alpha')).toBeUndefined();
+
+    vm.clearSearch();
+    expect([vm.searchText, vm.searching]).toEqual(['', false]);
+    expect(shown(vm)).toHaveLength(4);
+  });
+
+  it('closes at once a row it hides; a sort waiting for that row then runs', async () => {
+    const vm = await screenWithRowZeroOpen();
+    vm.sortSales();
+    expect(vm.isSortingSales).toBe(true);
+
+    vm.setSearchText('kettle');
+    await turn();
+    expect(vm.openedItems).toEqual([]);
+    expect(vm.isSortingSales).toBe(false);
+    expect(vm.salesSortType).toBe('asc');
+    expect(names(vm.products)).toEqual([
+      'Kettle, stainless',
+      'CREME hand lotion',
+      'Crème Brûlée Torch',
+      'Travel mug',
+    ]);
+    // The closed row is as new: its open part hidden and faded, its closed part in the layout.
+    const keys = vm.partKeys(vm.products[2]!);
+    expect(vm.openPart(keys.open)).toEqual({ faded: true, hidden: true });
+    expect(vm.closedPart(keys.closed, 2)).toEqual({ faded: false, hidden: false });
+
+    // Open rows are placed by where they show in the found list.
+    vm.setSearchText('creme');
+    await turn();
+    vm.expandIt(2);
+    expect(vm.shownOpen).toEqual([1]);
+    vm.clearSearch();
+    expect(vm.shownOpen).toEqual([2]);
+  });
+});

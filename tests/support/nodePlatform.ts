@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type {
   KeyboardService,
+  NetworkStatus,
   Platform,
   PushInitOptions,
   PushPermissionState,
@@ -94,6 +95,23 @@ export class FakeKeyboard implements KeyboardService {
   }
 }
 
+/** The device's connection, switched by the test. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly handlers = new Set<(online: boolean) => void>();
+  constructor(public online = true) {}
+  isOnline() {
+    return Promise.resolve(this.online);
+  }
+  onChange(handler: (online: boolean) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const h of this.handlers) h(online);
+  }
+}
+
 export class FakePush implements PushSdk {
   initOptions: PushInitOptions | undefined;
   opened: ((data: unknown) => void) | undefined;
@@ -125,12 +143,14 @@ export interface NodePlatformOptions {
   credentials?: CredentialBackend;
   keyboard?: KeyboardService | null;
   push?: PushSdk | null;
+  network?: FakeNetwork;
   devicePlatform?: string | null;
   width?: number;
   height?: number;
 }
 
 export interface NodePlatform extends Platform {
+  network: FakeNetwork;
   opened: string[];
   mails: string[];
   played: string[];
@@ -188,6 +208,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       ...paneScrolling((top, animated) => p.scrolls.push({ top, animated })),
       afterPaint: () => new Promise((resolve) => setTimeout(resolve, 0)),
     },
+    network: options.network ?? new FakeNetwork(),
     keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),
     push: options.push === null ? undefined : (options.push ?? new FakePush()),
     device:

@@ -7,6 +7,7 @@ import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { KeyboardInfo, KeyboardPlugin } from '@capacitor/keyboard';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { NotificationClickEvent, OSNotification } from 'onesignal-cordova-plugin';
@@ -36,6 +37,7 @@ const rec = vi.hoisted(() => {
     permission: false,
     subscriptionId: null as string | null,
     promptAnswer: true,
+    connected: true,
     /** Plugin methods that reject, as those that a platform lacks do ("Keyboard.setScroll"). */
     rejecting: new Set<string>(),
   };
@@ -102,6 +104,18 @@ vi.mock('@capacitor/keyboard', () => {
       rec.listen(`Keyboard.${eventName}`, listener),
   };
   return { Keyboard: rec.recorder('Keyboard', Keyboard) };
+});
+
+vi.mock('@capacitor/network', () => {
+  const Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = {
+    getStatus: async () => ({
+      connected: rec.state.connected,
+      connectionType: rec.state.connected ? 'wifi' : 'none',
+    }),
+    addListener: (eventName: string, listener: (event: never) => void) =>
+      rec.listen(`Network.${eventName}`, listener),
+  };
+  return { Network: rec.recorder('Network', Network) };
 });
 
 vi.mock('@capacitor/status-bar', async (importOriginal) => {
@@ -195,6 +209,7 @@ beforeEach(() => {
     permission: false,
     subscriptionId: null,
     promptAnswer: true,
+    connected: true,
     rejecting: new Set(),
   });
   location = { href: 'capacitor://localhost/index.html#/login' };
@@ -344,6 +359,26 @@ describe('device services', () => {
     expect(await device.appVersion()).toBe('2.4.1');
     expect(await device.appVersion()).toBe('2.4.1');
     expect(callsOf('App')).toEqual([['getInfo']]);
+  });
+
+  it('the connection comes from the network plugin, its changes are handed on', async () => {
+    rec.state.connected = false;
+    const network = createNativePlatform().network!;
+    expect(await network.isOnline()).toBe(false);
+    const heard: boolean[] = [];
+    network.onChange((online) => heard.push(online));
+    rec.emit('Network.networkStatusChange', {
+      connected: true,
+      connectionType: 'cellular',
+    } satisfies ConnectionStatus);
+    rec.emit('Network.networkStatusChange', {
+      connected: false,
+      connectionType: 'none',
+    } satisfies ConnectionStatus);
+    expect(heard).toEqual([true, false]);
+    // A plugin that cannot answer leaves the app taking itself as online.
+    rec.state.rejecting.add('Network.getStatus');
+    expect(await network.isOnline()).toBe(true);
   });
 
   it("the keyboard's shown event hands on its height; close hides the keyboard", () => {

@@ -3,6 +3,7 @@ import type { PeriodKey } from '../../src/domain/periods';
 import {
   mergeRecordInto,
   mergeRows,
+  sortOrder,
   sortProducts,
   totalsOf,
   type MarketSummary,
@@ -288,5 +289,22 @@ describe('product sorts', () => {
     const sorted = sortProducts(products, 'alpha', undefined, 'day').rows;
     expect(sorted).not.toBe(products);
     expect(names(products)).toEqual(before);
+  });
+
+  it.each([
+    ['alpha', 'asc', 'A to Z', false],
+    ['alpha', 'desc', 'Z to A', true],
+    ['date', 'asc', 'newest first', false],
+    ['date', 'desc', 'oldest first', true],
+    ['sales', 'asc', 'highest sales first', false],
+    ['sales', 'desc', 'lowest sales first', true],
+  ] as const)('names the order a %s sort left with %s: %s', (kind, direction, name, reversed) => {
+    const sorted = sortProducts(products, kind, direction === 'asc' ? undefined : 'asc', 'day');
+    expect(sorted.direction).toBe(direction);
+    expect(sortOrder(kind, sorted.direction)).toEqual({ name, reversed });
+  });
+
+  it('names no order for a kind that has not run', () => {
+    expect(sortOrder('alpha', undefined)).toBeUndefined();
   });
 });

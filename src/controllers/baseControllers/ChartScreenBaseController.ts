@@ -96,6 +96,8 @@ export function ChartScreenBaseController(
   };
   ctx.hooks.enter(measureThenRefresh);
   ctx.scope.on('oneSignalReceived', measureThenRefresh);
+  // Back online: the figures may be stale, so the screen fetches them once.
+  ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
 
   return { ptr };

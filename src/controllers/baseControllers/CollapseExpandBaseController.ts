@@ -35,6 +35,7 @@ export interface RowState {
   openPart(key: string): PartFlags;
   closedTransitionend(part: PartRef): void;
   openTransitionend(part: PartRef): void;
+  closeAtOnce(index: number, keys: { closed: string; open: string }): void;
 }
 
 /** Waits before a dashboard's first row opens by itself. */
@@ -135,9 +136,20 @@ export function CollapseExpandBaseController(options: CollapseExpandOptions = {}
     }
   }
 
+  /** A row that is no longer drawn (a search hides it) closes without fades: none would end. */
+  function closeAtOnce(index: number, keys: { closed: string; open: string }): void {
+    if (!state.openedItems.includes(index)) return;
+    waiting.delete(keys.open);
+    giveUp.delete(keys.open);
+    delete state.parts.open[keys.open];
+    delete state.parts.closedHidden[keys.closed];
+    remove(index);
+  }
+
   return {
     ...toRefs(state),
     expandIt,
+    closeAtOnce,
     collapseIt,
     collapseItById: collapseIt,
     isOpen: (index) => state.openedItems.includes(index),

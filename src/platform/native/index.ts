@@ -14,6 +14,7 @@ import {
 import { nativeExternalApps } from './external';
 import { withDeadline } from './http';
 import { createNativeLaunchUrls } from './launch';
+import { nativeNetwork } from './network';
 import { createOneSignalPush } from './push';
 import { createNativeSqlOpener } from './sqlite';
 
@@ -43,6 +44,7 @@ export function createNativePlatform(): Platform {
     audio: createWebAssetAudio(),
     launchUrls: createNativeLaunchUrls(platformName),
     window: browserWindowSize,
+    network: nativeNetwork,
     push: createOneSignalPush(),
     keyboard: nativeKeyboard,
     statusBar: nativeStatusBar,

@@ -3,6 +3,7 @@ import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
 import { createWebCredentialStore } from './credentials';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
+import { browserNetwork } from './network';
 import { createSqlJsOpener } from './sqlite';
 
 /** The platform in a desktop or phone browser: no keyboard, status bar, push SDK or device layer. */
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     audio: htmlAudioPlayer,
     launchUrls: createPageLaunchSource(),
     window: browserWindowSize,
+    network: browserNetwork,
   };
 }

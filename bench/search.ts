@@ -1,0 +1,191 @@
+// Typing into the product search of the marketplace dashboard in Chromium at 375x667 with 4x CPU
+// throttling, against the large-catalogue seller: the longest main-thread task (read from a trace)
+// while a query is typed a key at a time, while it is deleted again, and for the tap that clears it.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/setup.mjs';
+import { signIn, startBackend, type BenchBackend } from './demo';
+
+export interface SearchFigures {
+  products: number;
+  phase: 'typing' | 'deleting' | 'clear tap';
+  keys: number;
+  runs: number;
+  /** The longest main-thread task of the phase (ms): the median over the runs, and the worst. */
+  longestTaskMs: number;
+  worstTaskMs: number;
+  /** What the worst was: a key's event, a timer (the list following the text), a frame... */
+  worstTaskKind: string;
+  /** Tasks over 50 ms in the phase, over all runs. */
+  longTasks: number;
+  /** Products shown at the end of the phase. */
+  shown: number;
+}
+
+interface PhaseRun {
+  phase: SearchFigures['phase'];
+  keys: number;
+  longest: Task;
+  longTasks: number;
+  shown: number;
+}
+
+/** The query typed: the first letter matches most of the catalogue, the whole a handful. */
+const QUERY = 'stainless steel bottle 24';
+/** Between keys: a quick typist on a phone. */
+const KEY_GAP_MS = 120;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+interface Task {
+  ms: number;
+  kind: string;
+}
+
+const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+const KINDS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'FunctionCall']);
+
+/** Top-level tasks of the renderer main thread, each with what it ran and its collections. */
+function tasks(trace: Buffer): Task[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const main = events
+    .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  const out: Task[] = [];
+  let open: { end: number; task: Task } | undefined;
+  for (const e of main) {
+    const end = e.ts + (e.dur ?? 0);
+    if (TASK.has(e.name) && (!open || e.ts >= open.end)) {
+      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other' } };
+      out.push(open.task);
+    } else if (open && e.ts < open.end) {
+      if (open.task.kind === 'other' && KINDS.has(e.name))
+        open.task.kind = e.name === 'EventDispatch' ? `${e.args?.data?.type ?? 'event'} event` : e.name;
+    }
+  }
+  return out;
+}
+
+const SCREEN = '.screen[data-state="marketdashboard"]';
+
+async function shownCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const vm = (
+      window as unknown as { __kestrava: { navigator: { current?: { vm: { shownProducts?: unknown[] } } } } }
+    ).__kestrava.navigator.current?.vm;
+    return vm?.shownProducts?.length ?? -1;
+  });
+}
+
+async function measureOne(browser: Browser, backend: BenchBackend, products: number): Promise<PhaseRun[]> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, backend);
+    await page.reload();
+    await page.waitForSelector('.screen[data-state="dashboard"]');
+    await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
+    await page.waitForFunction(
+      (n) => {
+        const vm = (
+          window as unknown as { __kestrava: { navigator: { current?: { vm: { products?: unknown[] } } } } }
+        ).__kestrava.navigator.current?.vm;
+        return vm?.products?.length === n;
+      },
+      products,
+      { timeout: 60_000 },
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The first row opens by itself; the page comes to rest.
+    await page.waitForTimeout(2000);
+    await page.locator(`${SCREEN} [data-testid="product-search"]`).tap();
+    await page.waitForTimeout(300);
+
+    const out: PhaseRun[] = [];
+    const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) => {
+      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+      await act();
+      // The last key's drawing and the rows it brings in beyond the visible part.
+      await page.waitForTimeout(600);
+      const all = tasks(await browser.stopTracing());
+      out.push({
+        phase: name,
+        keys,
+        longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none' }),
+        longTasks: all.filter((t) => t.ms > 50).length,
+        shown: await shownCount(page),
+      });
+    };
+
+    await phase('typing', QUERY.length, () => page.keyboard.type(QUERY, { delay: KEY_GAP_MS }));
+    await phase('deleting', QUERY.length - 1, async () => {
+      for (let i = 1; i < QUERY.length; i++) {
+        await page.keyboard.press('Backspace');
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
+    });
+    await phase('clear tap', 1, () => page.locator(`${SCREEN} [data-testid="search-clear"]`).tap());
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureSearch(products = 5000, runs = 3): Promise<SearchFigures[]> {
+  const backend = await startBackend(products);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const all: PhaseRun[][] = [];
+    for (let i = 0; i < runs; i++) all.push(await measureOne(browser, backend, products));
+    return all[0]!.map((first, p) => {
+      const of = all.map((run) => run[p]!);
+      const sorted = of.map((r) => r.longest).sort((a, b) => a.ms - b.ms);
+      const worst = sorted[sorted.length - 1]!;
+      return {
+        products,
+        phase: first.phase,
+        keys: first.keys,
+        runs,
+        longestTaskMs: sorted[Math.floor(runs / 2)]!.ms,
+        worstTaskMs: worst.ms,
+        worstTaskKind: worst.kind,
+        longTasks: of.reduce((n, r) => n + r.longTasks, 0),
+        shown: first.shown,
+      };
+    });
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+// Run alone: `npx tsx bench/search.ts` after `npm run build`.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const f of await measureSearch()) console.log(f);
+}

@@ -1,0 +1,59 @@
+// How fresh the figures shown are: the time the answer they come from arrived, and the line under
+// the period selector that says it. A failed refresh leaves the time alone, so the line shows how
+// old the figures kept are. The line is brought up to date by a timer that runs only while the
+// screen shows.
+import { computed, reactive, toRefs, type ComputedRef, type Ref } from 'vue';
+import type { ScreenContext } from '../../framework';
+import { freshnessText, msUntilFreshnessChanges } from '../../domain/freshness';
+
+export interface Freshness {
+  /** When the answer shown arrived (ms since the epoch); undefined before the first. */
+  answeredAt: Ref<number | undefined>;
+  /** The line under the period selector; empty before the first answer. */
+  freshness: ComputedRef<string>;
+  /** No answer has been shown yet: the screen shows placeholders and says it is loading. */
+  awaitingFirstAnswer: ComputedRef<boolean>;
+  /** A new answer is being shown. */
+  markAnswered(): void;
+}
+
+export function FreshnessBaseController(
+  ctx: Pick<ScreenContext<unknown>, 'hooks'>,
+  now: () => number = Date.now,
+): Freshness {
+  const state = reactive({ answeredAt: undefined as number | undefined, now: now() });
+  let showing = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function tick(): void {
+    clearTimeout(timer);
+    timer = undefined;
+    state.now = now();
+    const at = state.answeredAt;
+    if (!showing || at === undefined) return;
+    timer = setTimeout(tick, msUntilFreshnessChanges(at, state.now));
+  }
+
+  function stop(): void {
+    showing = false;
+    clearTimeout(timer);
+    timer = undefined;
+  }
+
+  ctx.hooks.enter(() => {
+    showing = true;
+    tick();
+  });
+  ctx.hooks.beforeLeave(stop);
+  ctx.hooks.destroy(stop);
+
+  return {
+    answeredAt: toRefs(state).answeredAt,
+    freshness: computed(() => freshnessText(state.answeredAt, state.now)),
+    awaitingFirstAnswer: computed(() => state.answeredAt === undefined),
+    markAnswered(): void {
+      state.answeredAt = now();
+      tick();
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import { Network } from '@capacitor/network';
+import type { NetworkStatus } from '../ports';
+
+// A plugin that cannot answer leaves the app taking itself as online: requests then fail on their
+// own, as they would without the plugin.
+export const nativeNetwork: NetworkStatus = {
+  isOnline: () =>
+    Network.getStatus().then(
+      (status) => status.connected,
+      () => true,
+    ),
+  onChange(handler) {
+    const listening = Network.addListener('networkStatusChange', (status) => handler(status.connected));
+    return () => void listening.then((l) => l.remove()).catch(() => undefined);
+  },
+};

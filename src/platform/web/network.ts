@@ -1,0 +1,16 @@
+import type { NetworkStatus } from '../ports';
+
+/** The browser's own idea of the connection: `navigator.onLine` and its `online`/`offline` events. */
+export const browserNetwork: NetworkStatus = {
+  isOnline: () => Promise.resolve(navigator.onLine),
+  onChange(handler) {
+    const online = () => handler(true);
+    const offline = () => handler(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+};
