@@ -129,6 +129,7 @@ function startChild(dataDir: string, options: LoadOptions): Promise<Child> {
       child.on('message', on);
       child.send(message);
     });
+  const stdout = child.stdout!;
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer): void => {
@@ -136,8 +137,8 @@ function startChild(dataDir: string, options: LoadOptions): Promise<Child> {
       const m = /demo backend at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (!m) return;
       // Request log lines are not read any further; keep the pipe drained.
-      child.stdout.off('data', onData);
-      child.stdout.resume();
+      stdout.off('data', onData);
+      stdout.resume();
       resolve({
         url: m[1] as string,
         pid: child.pid,
@@ -156,7 +157,7 @@ function startChild(dataDir: string, options: LoadOptions): Promise<Child> {
           }),
       });
     };
-    child.stdout.on('data', onData);
+    stdout.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
