@@ -3,6 +3,7 @@ import type { CurrencyCode, MarketCode } from '../markets.ts';
 import { CURRENCY_DECIMALS, MARKET_CURRENCY, conversionFactor } from '../markets.ts';
 import { createRng, hashSeed } from './random.ts';
 import type { Rng } from './random.ts';
+import { inSlices } from './slices.ts';
 
 export interface MasterProduct {
   index: number;
@@ -200,14 +201,10 @@ function priceRange(rng: Rng, range: readonly [number, number]): number {
 
 const masterCache = new Map<string, MasterProduct[]>();
 
-/** The first `count` products of an account's catalogue; every marketplace lists a prefix of it. */
-export function masterCatalog(seed: number, count: number): MasterProduct[] {
-  const key = `${seed}|${count}`;
-  const hit = masterCache.get(key);
-  if (hit) return hit;
+/** The catalogue drawn product by product: each draw continues the one random stream. */
+function* drawCatalog(seed: number, count: number): Generator<MasterProduct, void, undefined> {
   const rng = createRng(hashSeed('catalog', seed));
   const seen = new Set<string>();
-  const products: MasterProduct[] = [];
   // Long-tail sellers sell little of each product.
   const scale = Math.min(1, Math.sqrt(60 / Math.max(count, 1)));
   for (let index = 0; index < count; index++) {
@@ -217,7 +214,7 @@ export function masterCatalog(seed: number, count: number): MasterProduct[] {
     const template = TEMPLATES[index % TEMPLATES.length] as Template;
     const name = makeName(rng);
     const recent = rng.chance(0.08);
-    products.push({
+    yield {
       index,
       asin,
       name,
@@ -229,11 +226,32 @@ export function masterCatalog(seed: number, count: number): MasterProduct[] {
       acos: 0.15 + rng.next() * 0.4,
       trend: (rng.next() - 0.5) * 0.008,
       hue: rng.int(0, 359),
-    });
+    };
   }
+}
+
+function keep(key: string, products: MasterProduct[]): MasterProduct[] {
   masterCache.set(key, products);
   if (masterCache.size > 32) masterCache.delete(masterCache.keys().next().value as string);
   return products;
+}
+
+/** The first `count` products of an account's catalogue; every marketplace lists a prefix of it. */
+export function masterCatalog(seed: number, count: number): MasterProduct[] {
+  const key = `${seed}|${count}`;
+  return masterCache.get(key) ?? keep(key, [...drawCatalog(seed, count)]);
+}
+
+/** `masterCatalog`, drawn a slice at a time. */
+export async function masterCatalogInSlices(seed: number, count: number): Promise<MasterProduct[]> {
+  const key = `${seed}|${count}`;
+  const hit = masterCache.get(key);
+  if (hit) return hit;
+  const draws = drawCatalog(seed, count);
+  const products: MasterProduct[] = [];
+  await inSlices(count, () => products.push(draws.next().value as MasterProduct));
+  // Another request may have drawn it meanwhile; the products are the same either way.
+  return masterCache.get(key) ?? keep(key, products);
 }
 
 /** A US price made local: converted, then rounded to a price ending the way shops end them. */

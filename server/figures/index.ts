@@ -6,7 +6,8 @@ import { PERIOD_KEYS, Snapshot, bucketLayout, periodSpans, rawBuckets } from './
 import type { PeriodKey, RawBucket } from './periods.ts';
 import { mixSeed } from './random.ts';
 import { MarketSeries, cutoffAt } from './series.ts';
-import type { Figures, SeriesKey } from './series.ts';
+import type { Figures, ListedProduct, SeriesKey } from './series.ts';
+import { inSlices } from './slices.ts';
 
 export interface SellerFigures {
   seed: number;
@@ -71,32 +72,71 @@ function money(minor: number, currency: CurrencyCode): number {
 export class FigureService {
   private readonly cache = new Map<string, MarketSeries>();
   /** Serialised product lists of the current minute: a big catalogue's answer is megabytes. */
-  private readonly listCache = new Map<string, { minute: number; bytes: Buffer }>();
+  private readonly listCache = new Map<string, { minute: number; bytes: Promise<Buffer> }>();
+  private readonly building = new Map<string, Promise<MarketSeries>>();
   private readonly maxEntries: number;
 
   constructor(maxEntries = 48) {
     this.maxEntries = maxEntries;
   }
 
-  /** The series of a marketplace for the day of `now`; built once per day and reused. */
-  series(seller: SellerFigures, listed: ListedMarket, now: number): MarketSeries {
-    const today = dayNumberOf(now);
+  private seriesId(
+    seller: SellerFigures,
+    listed: ListedMarket,
+    today: number,
+  ): { id: string; key: SeriesKey } {
     const key: SeriesKey = {
       seed: seller.seed,
       market: listed.market,
       productCount: listed.productCount,
       anchorDay: seller.anchorDay,
     };
-    const id = `${key.seed}|${key.market}|${key.productCount}|${key.anchorDay}|${today}`;
-    let s = this.cache.get(id);
-    if (s) {
-      this.cache.delete(id);
-    } else {
-      s = new MarketSeries(key, today);
-      if (this.cache.size >= this.maxEntries) this.cache.delete(this.cache.keys().next().value as string);
-    }
+    return { id: `${key.seed}|${key.market}|${key.productCount}|${key.anchorDay}|${today}`, key };
+  }
+
+  private keep(id: string, s: MarketSeries): MarketSeries {
+    this.cache.delete(id);
+    if (this.cache.size >= this.maxEntries) this.cache.delete(this.cache.keys().next().value as string);
     this.cache.set(id, s);
     return s;
+  }
+
+  /** The series of a marketplace for the day of `now`; built once per day and reused. */
+  series(seller: SellerFigures, listed: ListedMarket, now: number): MarketSeries {
+    const today = dayNumberOf(now);
+    const { id, key } = this.seriesId(seller, listed, today);
+    return this.keep(id, this.cache.get(id) ?? new MarketSeries(key, today));
+  }
+
+  /** `series`, built a slice at a time when it is not there yet; requests meanwhile share the build. */
+  seriesInSlices(seller: SellerFigures, listed: ListedMarket, now: number): Promise<MarketSeries> {
+    const today = dayNumberOf(now);
+    const { id, key } = this.seriesId(seller, listed, today);
+    const hit = this.cache.get(id);
+    if (hit) return Promise.resolve(this.keep(id, hit));
+    let build = this.building.get(id);
+    if (!build) {
+      build = MarketSeries.inSlices(key, today).then(
+        (s) => {
+          this.building.delete(id);
+          return this.keep(id, s);
+        },
+        (error: unknown) => {
+          this.building.delete(id);
+          throw error;
+        },
+      );
+      this.building.set(id, build);
+    }
+    return build;
+  }
+
+  /**
+   * Builds, a slice at a time, the series that answers about these marketplaces at `now` read, so
+   * that the answer itself (`marketSummaries`, the charts) finds them and takes little time.
+   */
+  async prepare(seller: SellerFigures, markets: readonly ListedMarket[], now: number): Promise<void> {
+    for (const listed of markets) await this.seriesInSlices(seller, listed, now);
   }
 
   snapshot(seller: SellerFigures, listed: ListedMarket, now: number): Snapshot {
@@ -134,26 +174,13 @@ export class FigureService {
     imageBase: string,
   ): ProductRecord[] {
     const snap = this.snapshot(seller, listed, now);
-    const currency = MARKET_CURRENCY[listed.market];
-    return snap.series.products.map((product, p) => {
-      const record: ProductRecord = {
-        id: product.id,
-        asin: product.master.asin,
-        name: product.master.name,
-        img: `${imageBase}${product.master.asin}.svg`,
-        messages: productMessages(seller, listed.market, p, snap.series.today),
-        openDate: isoDate(product.openDay),
-        currency,
-      };
-      for (const key of periods) record[key] = periodRecord(snap, p, key, currency, listed.advertising);
-      return record;
-    });
+    return snap.series.products.map((_, p) => productRecord(seller, listed, snap, p, periods, imageBase));
   }
 
   /**
-   * `productList` as UTF-8 JSON, serialised once per minute. Every request of that minute is sent
-   * the same bytes: a socket holds a reference, not a copy, so memory does not grow with the
-   * number of connections.
+   * `productList` as UTF-8 JSON, built a slice at a time once per minute. Every request of that
+   * minute is sent the same bytes: a socket holds a reference, not a copy, so memory does not
+   * grow with the number of connections; requests that come while it is built wait for it.
    */
   productListJson(
     seller: SellerFigures,
@@ -161,7 +188,7 @@ export class FigureService {
     periods: readonly PeriodKey[],
     now: number,
     imageBase: string,
-  ): Buffer {
+  ): Promise<Buffer> {
     const minute = Math.floor(now / 60_000);
     const key = [
       seller.seed,
@@ -174,13 +201,45 @@ export class FigureService {
     ].join('|');
     const hit = this.listCache.get(key);
     if (hit && hit.minute === minute) return hit.bytes;
-    const bytes = Buffer.from(JSON.stringify(this.productList(seller, listed, periods, now, imageBase)));
+    const bytes = this.buildListJson(seller, listed, periods, now, imageBase);
     this.listCache.delete(key);
     // Lists of earlier minutes are never sent again.
     for (const [k, v] of this.listCache) if (v.minute !== minute) this.listCache.delete(k);
     if (this.listCache.size >= 16) this.listCache.delete(this.listCache.keys().next().value as string);
     this.listCache.set(key, { minute, bytes });
+    // A failed build is not kept: the next request tries again.
+    bytes.catch(() => {
+      if (this.listCache.get(key)?.bytes === bytes) this.listCache.delete(key);
+    });
     return bytes;
+  }
+
+  /** Builds the answer of `productListJson` anew (it keeps one per minute). */
+  async buildListJson(
+    seller: SellerFigures,
+    listed: ListedMarket,
+    periods: readonly PeriodKey[],
+    now: number,
+    imageBase: string,
+  ): Promise<Buffer> {
+    const series = await this.seriesInSlices(seller, listed, now);
+    const snap = new Snapshot(series, cutoffAt(now, series.today));
+    // Each slice's records are joined and encoded at its end: the text of megabytes is never
+    // held, nor encoded, in one step. The bytes are those of JSON.stringify(productList(...)).
+    const chunks: Buffer[] = [];
+    let texts: string[] = [];
+    await inSlices(
+      series.products.length,
+      (p) => texts.push(JSON.stringify(productRecord(seller, listed, snap, p, periods, imageBase))),
+      {
+        sliceEnd: () => {
+          chunks.push(Buffer.from(`${chunks.length === 0 ? '[' : ','}${texts.join(',')}`));
+          texts = [];
+        },
+      },
+    );
+    chunks.push(Buffer.from(chunks.length === 0 ? '[]' : ']'));
+    return Buffer.concat(chunks);
   }
 
   /** `/products/filter/{market}/{asin}`; undefined when the marketplace does not list the ASIN. */
@@ -225,6 +284,29 @@ export class FigureService {
     });
     return chartData(sources, currency, true, dayNumberOf(now));
   }
+}
+
+function productRecord(
+  seller: SellerFigures,
+  listed: ListedMarket,
+  snap: Snapshot,
+  p: number,
+  periods: readonly PeriodKey[],
+  imageBase: string,
+): ProductRecord {
+  const product = snap.series.products[p] as ListedProduct;
+  const currency = MARKET_CURRENCY[listed.market];
+  const record: ProductRecord = {
+    id: product.id,
+    asin: product.master.asin,
+    name: product.master.name,
+    img: `${imageBase}${product.master.asin}.svg`,
+    messages: productMessages(seller, listed.market, p, snap.series.today),
+    openDate: isoDate(product.openDay),
+    currency,
+  };
+  for (const key of periods) record[key] = periodRecord(snap, p, key, currency, listed.advertising);
+  return record;
 }
 
 export function periodRecord(

@@ -1,11 +1,12 @@
 // Per-product sales series of one marketplace: every product-day is drawn from its own seed,
 // so a day's figures never change once generated, whatever the current time.
 import type { MarketCode } from '../markets.ts';
-import { masterCatalog, localPrice } from './catalog.ts';
+import { masterCatalog, masterCatalogInSlices, localPrice } from './catalog.ts';
 import type { MasterProduct } from './catalog.ts';
 import { minuteOfDay, startOfDay, weekdayOf } from './calendar.ts';
 import { MARKET_CODES } from '../markets.ts';
 import { Rng, mixSeed } from './random.ts';
+import { inSlices } from './slices.ts';
 
 /** Days of history kept before today; the longest comparison reaches 61 days back. */
 export const HISTORY_DAYS = 70;
@@ -196,20 +197,15 @@ export class MarketSeries {
   /** Orders of today, yesterday and the day before, per product. */
   readonly recent: ProductDay[][];
 
-  constructor(key: SeriesKey, today: number) {
+  /** Built in one step; `MarketSeries.inSlices` builds the same a slice at a time. */
+  constructor(key: SeriesKey, today: number, listed?: ListedProduct[]) {
     this.key = key;
     this.today = today;
     this.firstDay = today - HISTORY_DAYS;
     this.days = HISTORY_DAYS;
-    this.products = masterCatalog(key.seed, key.productCount).map((master) => ({
-      master,
-      id: MARKET_ID_BASE[key.market] + master.index + 1,
-      openDay: key.anchorDay - master.openOffset,
-      price: localPrice(master.usdCents, key.market),
-    }));
+    this.products = listed ?? masterCatalog(key.seed, key.productCount).map((m) => listedProduct(key, m));
     const n = this.products.length;
     const width = this.days + 1;
-    const marketIndex = MARKET_CODES.indexOf(key.market);
     const alloc = (size: number): Record<Metric, Float64Array> => ({
       units: new Float64Array(size),
       sales: new Float64Array(size),
@@ -220,32 +216,45 @@ export class MarketSeries {
     this.prefix = alloc(n * width);
     this.marketPrefix = alloc(width);
     this.recent = [];
-    for (let p = 0; p < n; p++) {
-      const product = this.products[p] as ListedProduct;
-      const base = p * width;
-      const recent: ProductDay[] = [];
-      const f = zeroFigures();
-      for (let k = 0; k < this.days; k++) {
-        const day = this.firstDay + k;
-        if (day >= today - 2) {
-          const pd = productDay(key, product, day);
-          recent.push(pd);
-          dayInto(f, pd);
-        } else {
-          drawDay(key, marketIndex, product, day, f, null);
-        }
-        for (const metric of METRICS) this.prefix[metric][base + k + 1] = f[metric];
+    if (listed === undefined) for (let p = 0; p < n; p++) this.drawProduct(p);
+  }
+
+  static async inSlices(key: SeriesKey, today: number): Promise<MarketSeries> {
+    const catalog = await masterCatalogInSlices(key.seed, key.productCount);
+    const listed: ListedProduct[] = [];
+    await inSlices(catalog.length, (i) => listed.push(listedProduct(key, catalog[i] as MasterProduct)));
+    const series = new MarketSeries(key, today, listed);
+    await inSlices(series.products.length, (p) => series.drawProduct(p));
+    return series;
+  }
+
+  /** Draws product p's days; products are drawn in order, each once. */
+  private drawProduct(p: number): void {
+    const { key, today } = this;
+    const product = this.products[p] as ListedProduct;
+    const width = this.days + 1;
+    const base = p * width;
+    const marketIndex = MARKET_CODES.indexOf(key.market);
+    const recent: ProductDay[] = [];
+    const f = zeroFigures();
+    for (let k = 0; k < this.days; k++) {
+      const day = this.firstDay + k;
+      if (day >= today - 2) {
+        const pd = productDay(key, product, day);
+        recent.push(pd);
+        dayInto(f, pd);
+      } else {
+        drawDay(key, marketIndex, product, day, f, null);
       }
-      recent.push(productDay(key, product, today));
-      this.recent.push(recent);
+      for (const metric of METRICS) this.prefix[metric][base + k + 1] = f[metric];
     }
+    recent.push(productDay(key, product, today));
+    this.recent.push(recent);
+    // Summed product by product, in order: the same sums as adding the finished rows up.
     for (const metric of METRICS) {
       const arr = this.prefix[metric];
       const out = this.marketPrefix[metric];
-      for (let p = 0; p < n; p++) {
-        const base = p * width;
-        for (let k = 1; k <= this.days; k++) out[k] = (out[k] as number) + (arr[base + k] as number);
-      }
+      for (let k = 1; k <= this.days; k++) out[k] = (out[k] as number) + (arr[base + k] as number);
     }
   }
 
@@ -267,6 +276,15 @@ export class MarketSeries {
     const arr = this.prefix[metric];
     return (arr[base + hi] as number) - (arr[base + lo] as number);
   }
+}
+
+function listedProduct(key: SeriesKey, master: MasterProduct): ListedProduct {
+  return {
+    master,
+    id: MARKET_ID_BASE[key.market] + master.index + 1,
+    openDay: key.anchorDay - master.openOffset,
+    price: localPrice(master.usdCents, key.market),
+  };
 }
 
 const MARKET_ID_BASE: Readonly<Record<MarketCode, number>> = {

@@ -37,12 +37,9 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
     { config: { auth: 'token' }, schema: { querystring: userQuery({ filter: FILTER }) } },
     async (request) => {
       const account = accountOf(request);
-      return ctx.figures.marketSummaries(
-        sellerFigures(account),
-        listedMarkets(ctx, account),
-        periodsFor(request.query.filter),
-        ctx.now(),
-      );
+      const [seller, markets, now] = [sellerFigures(account), listedMarkets(ctx, account), ctx.now()];
+      await ctx.figures.prepare(seller, markets, now);
+      return ctx.figures.marketSummaries(seller, markets, periodsFor(request.query.filter), now);
     },
   );
 
@@ -58,12 +55,9 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
       const account = accountOf(request);
       const requested = request.query.currency ?? account.currencyPreference;
       const currency = isCurrencyCode(requested) ? requested : 'USD';
-      const data = ctx.figures.allMarketsChart(
-        sellerFigures(account),
-        listedMarkets(ctx, account),
-        currency,
-        ctx.now(),
-      );
+      const [seller, markets, now] = [sellerFigures(account), listedMarkets(ctx, account), ctx.now()];
+      await ctx.figures.prepare(seller, markets, now);
+      const data = ctx.figures.allMarketsChart(seller, markets, currency, now);
       return { success: true, data };
     },
   );
@@ -87,7 +81,9 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
         productCount: 0,
         advertising: false,
       };
-      return { success: true, data: ctx.figures.marketChart(sellerFigures(account), listed, ctx.now()) };
+      const [seller, now] = [sellerFigures(account), ctx.now()];
+      await ctx.figures.prepare(seller, [listed], now);
+      return { success: true, data: ctx.figures.marketChart(seller, listed, now) };
     },
   );
 
@@ -106,7 +102,7 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
       if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
       const listed = listedMarkets(ctx, account).find((m) => m.market === market);
       if (!listed) return [];
-      const json = ctx.figures.productListJson(
+      const json = await ctx.figures.productListJson(
         sellerFigures(account),
         listed,
         periodsFor(request.query.filter),
@@ -131,7 +127,9 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
       const { marketPlace, asin } = request.params;
       if (!isMarketCode(marketPlace)) return failure(reply, 404, 'Unknown marketplace');
       const listed = listedMarkets(ctx, account).find((m) => m.market === marketPlace);
-      const chart = listed && ctx.figures.productChart(sellerFigures(account), listed, asin, ctx.now());
+      const [seller, now] = [sellerFigures(account), ctx.now()];
+      if (listed) await ctx.figures.prepare(seller, [listed], now);
+      const chart = listed && ctx.figures.productChart(seller, listed, asin, now);
       if (!chart) return failure(reply, 404, 'Unknown product');
       return { success: true, ...chart };
     },

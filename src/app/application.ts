@@ -43,7 +43,14 @@ export function startApplication(options: ApplicationOptions): Application {
   const log: AppLog = createAppLog(options.log ?? console);
   const gate = createReadyGate();
   const dba = createDBA({ gate, log });
-  const storage = createPhoneStorageService({ dba, credentials: platform.credentials });
+  // Only a phone's database file can hold secret rows an earlier version left there; the web's
+  // file is this version's own. So on the web the fallback route's token read is the credential
+  // store's alone, and the login screen does not wait for the database engine to load.
+  const storage = createPhoneStorageService({
+    dba,
+    credentials: platform.credentials,
+    legacyRows: platform.hasDeviceDatabase,
+  });
   const api = createServices({ http: platform.http, storage, config: options.api, log });
   const clientType = createClientTypeService(platform.device);
   const services: AppServices = {

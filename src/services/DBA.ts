@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlResultSet } from '../platform/ports';
+import { yieldToEventLoop } from '../platform/yield';
 import type { ReadyGate } from './readiness';
 
 export const CREATE_TABLE_SQL =
@@ -9,13 +10,24 @@ export const UPDATE_SETTING_SQL = 'UPDATE user_settings SET setting_value = (?) 
 export const INSERT_SETTING_SQL = 'INSERT INTO user_settings (setting_name, setting_value) VALUES (?,?)';
 export const REMOVE_SETTING_SQL = 'DELETE FROM user_settings WHERE setting_name = (?)';
 
-/** Runs settings statements one at a time, in the order issued, once the platform is ready. */
+/**
+ * Runs settings statements one at a time, in the order issued, once the platform is ready.
+ * Credential-store operations run one at a time in the order issued, too, in a line of their own:
+ * they touch nothing a statement touches, so a token read does not wait for the database file
+ * (on the web its WebAssembly engine) to open.
+ */
 export interface DBA {
   query(sql: string, params?: readonly unknown[]): Promise<SqlResultSet>;
   /** The one database handle every query uses; start-up sets it when the platform is ready. */
   setDatabase(db: Promise<SqlDatabase>): void;
-  /** Runs another task (a credential-store operation) in turn on the same queue; logs its failure. */
+  /** Runs a credential-store operation in turn with the others; logs its failure. */
   runExclusive<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Completes once everything issued before the call has completed, and so has what their
+   * callers issued in turn on taking the results (a read that follows a read, a write's second
+   * statement): the store has been idle for a turn of the event loop.
+   */
+  settled(): Promise<void>;
 }
 
 export interface DBADeps {
@@ -25,14 +37,13 @@ export interface DBADeps {
 
 const ignore = (): void => undefined;
 
-export function createDBA(deps: DBADeps): DBA {
-  const { gate } = deps;
-  const log = deps.log ?? console;
-  let database: Promise<SqlDatabase> | undefined;
+/** Tasks that run one at a time in the order issued, once the gate is open. */
+function createLine(gate: ReadyGate, onIssue: () => void) {
   // Settles when the last task issued so far has settled; never rejects.
   let tail: Promise<void> = Promise.resolve();
-
-  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  /** `marker`: a task of `settled`, which does not count as work issued. */
+  return function enqueue<T>(task: () => Promise<T>, marker = false): Promise<T> {
+    if (!marker) onIssue();
     return new Promise<T>((resolve, reject) => {
       const issue = (): void => {
         const run = tail.then(task);
@@ -44,12 +55,22 @@ export function createDBA(deps: DBADeps): DBA {
       if (gate.isReady) issue();
       else gate.whenReady(issue);
     });
-  }
+  };
+}
+
+export function createDBA(deps: DBADeps): DBA {
+  const { gate } = deps;
+  const log = deps.log ?? console;
+  let database: Promise<SqlDatabase> | undefined;
+  let issued = 0;
+  const count = (): void => void issued++;
+  const statements = createLine(gate, count);
+  const credentialTasks = createLine(gate, count);
 
   return {
     query(sql, params = []) {
       const values = [...params];
-      return enqueue(async () => {
+      return statements(async () => {
         try {
           if (database === undefined) throw new Error('The settings database has not been opened');
           const db = await database;
@@ -66,7 +87,7 @@ export function createDBA(deps: DBADeps): DBA {
       database = db;
     },
     runExclusive(task) {
-      return enqueue(async () => {
+      return credentialTasks(async () => {
         try {
           return await task();
         } catch (error) {
@@ -74,6 +95,16 @@ export function createDBA(deps: DBADeps): DBA {
           throw error;
         }
       });
+    },
+    async settled() {
+      for (;;) {
+        const before = issued;
+        const idle = async (): Promise<void> => undefined;
+        await Promise.all([statements(idle, true), credentialTasks(idle, true)]);
+        // The callers' continuations of what completed run before this turn is over.
+        await yieldToEventLoop();
+        if (issued === before) return;
+      }
     },
   };
 }

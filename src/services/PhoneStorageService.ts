@@ -42,11 +42,23 @@ export interface PhoneStorageService {
   retrieveSetting(ref: SettingRef): Promise<SqlResultSet>;
   /** The extraction step of a read: the first row's value; throws when its text is no envelope. */
   processResult(result: SqlResultSet): SettingValue | undefined;
+  /**
+   * Completes once every operation issued before it has completed, with what its callers issued
+   * on taking its result: what a screen read before enter is in its view model by then.
+   */
+  settled(): Promise<void>;
 }
 
 export interface PhoneStorageDeps {
   dba: DBA;
   credentials: CredentialStore;
+  /**
+   * The table may hold a secret row that an earlier version wrote (true unless told otherwise):
+   * a secret missing from the credential store is then looked up in the table and moved. A
+   * database file that only this version has written (the web's) holds none: secrets are never
+   * inserted into the table, only removed from it.
+   */
+  legacyRows?: boolean;
 }
 
 function envelope(value: SettingValue | undefined): string {
@@ -55,6 +67,7 @@ function envelope(value: SettingValue | undefined): string {
 
 export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageService {
   const { dba, credentials } = deps;
+  const legacyRows = deps.legacyRows ?? true;
 
   function retrieveSetting({ name }: SettingRef): Promise<SqlResultSet> {
     return dba.query(READ_SETTING_SQL, [name]);
@@ -90,6 +103,7 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
   async function readSecret({ name }: SettingRef): Promise<SettingValue | undefined> {
     const held = await dba.runExclusive(() => credentials.get(name));
     if (held !== undefined) return JSON.parse(held) as SettingValue;
+    if (!legacyRows) return undefined;
     const result = await retrieveSetting({ name });
     if (result.rows.length === 0) return undefined;
     // A row that an earlier version left in the table is moved once; it is deleted only after
@@ -139,5 +153,6 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     },
     retrieveSetting,
     processResult,
+    settled: () => dba.settled(),
   };
 }

@@ -33,7 +33,7 @@ const CURRENCY = 'GET /currency';
 const vmOf = (app: { vm<T>(): T }) => app.vm<DashboardViewModel>();
 
 describe('portfolio refresh', () => {
-  it('waits 500 ms, then asks for the markets of the period and, with a stale table, the rates beside them', async () => {
+  it('asks at once, with no timer run, for the markets of the period and, with a stale table, the rates beside them', async () => {
     scripted(server, {
       [MARKETS]: () => ({
         json: [market('us', { day: figures(100) }), market('uk', { day: figures(80, { currency: 'GBP' }) })],
@@ -48,9 +48,8 @@ describe('portfolio refresh', () => {
         beforeNavigate: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }),
       },
     );
-    await vi.advanceTimersByTimeAsync(499);
-    expect(calls(server, MARKETS)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    // The next tick of the pull-to-refresh start; the timers that are due later never run.
+    await vi.advanceTimersByTimeAsync(0);
     vi.useRealTimers();
     await refreshed(app, server, MARKETS);
 
@@ -132,6 +131,7 @@ describe('portfolio refresh', () => {
     const app = await openScreen(server, 'dashboard');
     await until(() => calls(server, MARKETS).length === 1, 'the first request');
     const vm = vmOf(app);
+    await until(() => vm.isRefreshing, 'the guard, 500 ms after the call');
     selectPeriod(vm, vm.periodScope, 'last30');
     await app.settle(700);
     release();
@@ -139,6 +139,51 @@ describe('portfolio refresh', () => {
     expect(calls(server, MARKETS)).toHaveLength(1);
     expect(vm.getPeriod()).toBe('last30');
     expect(vm.figures(1).totalSales).toBeUndefined(); // the answer had no last30 figures
+  });
+
+  it('a second call within 500 ms of the first runs a refresh of its own, with the period picked', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const arrived: Array<() => void> = [];
+    const arrival = (n: number) => new Promise<void>((r) => (arrived[n] = r));
+    const first = arrival(0);
+    const second = arrival(1);
+    scripted(server, {
+      [MARKETS]: async () => {
+        arrived[calls(server, MARKETS).length - 1]?.();
+        await held;
+        return { json: [market('us')] };
+      },
+    });
+    const app = await openScreen(
+      server,
+      'dashboard',
+      {},
+      { beforeNavigate: () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }) },
+    );
+    // No fake time passes beyond the start's next tick: the guard's 500 ms never come.
+    await vi.advanceTimersByTimeAsync(0);
+    await first;
+    const vm = vmOf(app);
+    selectPeriod(vm, vm.periodScope, 'last7');
+    await vi.advanceTimersByTimeAsync(0);
+    await second;
+    release();
+    vi.useRealTimers();
+    expect(calls(server, MARKETS).map((r) => query(r).filter)).toEqual(['day', 'last7']);
+  });
+
+  it('a refresh right after writes sees them: the rates are asked for in the currency just written', async () => {
+    scripted(server, {});
+    const app = await openScreen(server, 'dashboard');
+    await refreshed(app, server, MARKETS);
+    expect(calls(server, CURRENCY)).toEqual([]);
+    // Not waited for: each write's second statement runs after reads issued meanwhile.
+    void app.set('currencyPreference', 'EUR');
+    void app.set('currencyRates', false);
+    vmOf(app).doRefresh();
+    await refreshed(app, server, MARKETS, 2);
+    expect(calls(server, CURRENCY).map((r) => query(r).currency)).toEqual(['EUR']);
   });
 });
 

@@ -89,14 +89,18 @@ async function tempDir() {
   return dir;
 }
 
-async function setup(options: { dir?: string; open?: boolean } = {}) {
+async function setup(options: { dir?: string; open?: boolean; legacyRows?: boolean } = {}) {
   const dir = options.dir ?? (await tempDir());
   const opener = createSqlJsOpener({ fileStore: createFileSystemFileStore(dir, fs), locateWasm });
   const rec = recorder();
   const warn = vi.fn();
   const gate = createReadyGate();
   const dba = createDBA({ gate, log: { warn } });
-  const storage = createPhoneStorageService({ dba, credentials: rec.credentials });
+  const storage = createPhoneStorageService({
+    dba,
+    credentials: rec.credentials,
+    legacyRows: options.legacyRows,
+  });
   const database = opener.open({ name: 'kestrava.db' });
   // What start-up does once the platform is ready; registered at load, before anything waits.
   gate.whenReady(() => {
@@ -106,7 +110,7 @@ async function setup(options: { dir?: string; open?: boolean } = {}) {
   if (options.open !== false) {
     gate.open();
     // Past start-up's table creation, so the log shows only what a test does.
-    await dba.runExclusive(async () => undefined);
+    await dba.settled();
     rec.log.length = 0;
   }
   /** The table as it is, read past the store. */
@@ -350,6 +354,62 @@ describe('settings store on SQLite', () => {
         JSON.stringify(s.warn.mock.calls, (_k, v: unknown) => (v instanceof Error ? v.message : v)),
       ).not.toContain('token-value');
     });
+    it('where no earlier version wrote the table, a secret missing from the credential store is not looked up there', async () => {
+      const s = await setup({ legacyRows: false });
+      expect(await s.get('jwt')).toBeUndefined();
+      expect(s.log).toEqual(['cred.get jwt']);
+      await s.set('jwt', 'token-2');
+      expect(await s.get('jwt')).toBe('token-2');
+      expect(s.log).toEqual(['cred.get jwt', 'cred.set jwt', 'remove jwt', 'cred.get jwt']);
+    });
+  });
+
+  it('credential-store operations do not wait for the database to open; statements run in order once it has', async () => {
+    const rec = recorder();
+    const gate = createReadyGate();
+    const dba = createDBA({ gate, log: { warn: vi.fn() } });
+    const storage = createPhoneStorageService({ dba, credentials: rec.credentials, legacyRows: false });
+    let open!: () => void;
+    const opening = new Promise<void>((resolve) => (open = resolve));
+    const dir = await tempDir();
+    gate.whenReady(() => {
+      const opener = createSqlJsOpener({ fileStore: createFileSystemFileStore(dir, fs), locateWasm });
+      dba.setDatabase(opening.then(() => opener.open({ name: 'kestrava.db' })).then(rec.wrap));
+      dba.query(CREATE_TABLE_SQL).catch(() => undefined);
+    });
+    const period = storage.getSetting({ name: 'userPeriod' });
+    const periodState = tracked(period);
+    const token = storage.getSetting({ name: 'jwt' });
+    gate.open();
+    expect(await token).toBeUndefined();
+    expect(periodState.settled).toBe(false);
+    expect(rec.log).toEqual(['cred.get jwt']);
+
+    open();
+    expect(await period).toBeUndefined();
+    expect(rec.log).toEqual(['cred.get jwt', 'create table', 'read userPeriod']);
+  });
+
+  it('settled: completes after what was issued before it and what its callers issued on its results', async () => {
+    const s = await setup();
+    await s.set('userId', 7);
+    s.log.length = 0;
+    const write = s.set('userId', 8);
+    // Issued after the write began, this read runs before the write's second statement.
+    const early = s.get('userId');
+    void s.get('userPeriod').then(() => s.get('userFilter'));
+    await s.storage.settled();
+    expect(s.log).toEqual([
+      'read userId',
+      'read userId',
+      'read userPeriod',
+      'update userId',
+      'read userFilter',
+    ]);
+    expect(await early).toBe(7);
+    await write;
+    s.log.length = 0;
+    expect(await s.get('userId')).toBe(8);
   });
 
   it('keeps the settings in kestrava.db across reopening', async () => {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeKeyboard, FakePush, memoryCredentialBackend, memoryFileStore } from '../support/nodePlatform';
+import { startApplication } from '../../src/app/application';
+import type { LoginViewModel } from '../../src/controllers/LoginController';
+import { INSERT_SETTING_SQL } from '../../src/services/DBA';
+import {
+  FakeKeyboard,
+  FakePush,
+  createNodePlatform,
+  memoryCredentialBackend,
+  memoryFileStore,
+} from '../support/nodePlatform';
 import { startHeadlessApp, until } from '../support/appHarness';
 import { recordingServerPerTest } from '../support/peerPerTest';
 import type { Handler } from '../support/recordingServer';
@@ -145,5 +154,101 @@ describe('start-up steps', () => {
     await app.routed;
     expect(app.root.userClick).toBeUndefined();
     expect(app.root.caClick).toBeUndefined();
+  });
+});
+
+/**
+ * Starts the application on stored data with the database held closed until `openDatabase()`,
+ * as while a browser still loads the SQLite engine. `device`: the database is a phone's file.
+ */
+function startWithHeldDatabase(
+  data: {
+    files: ReturnType<typeof memoryFileStore>;
+    credentials: ReturnType<typeof memoryCredentialBackend>;
+  },
+  device: boolean,
+) {
+  const node = createNodePlatform({ fileStore: data.files, credentials: data.credentials });
+  let openDatabase!: () => void;
+  const held = new Promise<void>((resolve) => (openDatabase = resolve));
+  let opened = false;
+  const app = startApplication({
+    platform: {
+      ...node,
+      hasDeviceDatabase: device,
+      sql: { open: (o) => held.then(() => ((opened = true), node.sql.open(o))) },
+    },
+    api: { baseUrl: `${server.origin}/api`, apiPassword: 'testApiPassword12345', timeoutMs: 5000 },
+    pushAppId: 'test-push-app-id',
+    log: { warn: () => {}, error: (e) => console.error(e) },
+  });
+  const state = () => app.navigator.current?.state.name;
+  return { app, openDatabase, state, isOpen: () => opened };
+}
+
+describe('start-up while the database is still opening', () => {
+  async function storedData(write: (app: ReturnType<typeof startHeadlessApp>) => Promise<unknown>) {
+    const data = { files: memoryFileStore(), credentials: memoryCredentialBackend() };
+    const first = startHeadlessApp(server.origin, { fileStore: data.files, credentials: data.credentials });
+    await first.routed;
+    await write(first);
+    server.reset();
+    return data;
+  }
+
+  it('without a token opens the login screen at once; the remembered address comes once the database is open', async () => {
+    const data = await storedData(async (app) => {
+      await app.set('rememberOn', true);
+      await app.set('rememberEmail', 'ann@example.com');
+    });
+    const run = startWithHeldDatabase(data, false);
+    await run.app.routed;
+    expect(run.state()).toBe('login');
+    expect(run.isOpen()).toBe(false);
+    const vm = run.app.navigator.current!.vm as LoginViewModel;
+    expect(vm.login.email).toBeUndefined();
+
+    run.openDatabase();
+    await until(() => vm.login.email === 'ann@example.com', 'the prefill');
+    expect(vm.login.remember).toBe(true);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('with a token sends the token check at once and opens the dashboard; its reads wait for the database', async () => {
+    server.setHandler(({ path }) =>
+      path === '/api/users/authorized' ? { status: 200, body: '' } : { json: [] },
+    );
+    const data = await storedData((app) => Promise.all([app.set('jwt', 'tok-3'), app.set('userId', 42)]));
+    const run = startWithHeldDatabase(data, false);
+    await run.app.routed;
+    expect(run.state()).toBe('dashboard');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/users/authorized']);
+    expect(run.isOpen()).toBe(false);
+
+    run.openDatabase();
+    await until(() => server.requests.some((r) => r.path === '/api/markets/filter'), 'the refresh');
+    const refresh = server.requests.find((r) => r.path === '/api/markets/filter')!;
+    expect(Object.fromEntries(refresh.query)).toMatchObject({ userId: '42' });
+  });
+
+  it('on a phone, a jwt row an earlier version left keeps the start from the login screen: it waits, moves the row and checks the token', async () => {
+    server.setHandler(() => ({ status: 200, body: '' }));
+    const data = await storedData((app) =>
+      app.services.dba.query(INSERT_SETTING_SQL, ['jwt', '{"settingValue":"legacy-tok"}']),
+    );
+    const run = startWithHeldDatabase(data, true);
+    let routed = false;
+    void run.app.routed.then(() => (routed = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(routed).toBe(false);
+    expect(run.state()).toBeUndefined();
+
+    run.openDatabase();
+    await run.app.routed;
+    expect(run.state()).toBe('dashboard');
+    expect(server.requests[0]!.body).toMatchObject({ jwt: 'legacy-tok' });
+    expect(await run.app.services.platform.credentials.get('jwt')).toBe('"legacy-tok"');
+    const rows = await run.app.services.dba.query('SELECT setting_name FROM user_settings', []);
+    expect(rows.rows.map((r) => r.setting_name)).not.toContain('jwt');
   });
 });

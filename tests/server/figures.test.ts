@@ -302,3 +302,39 @@ describe('catalogue', () => {
     });
   });
 });
+
+describe('big answers built a slice at a time', () => {
+  const now = new Date(2026, 4, 13, 12, 30).getTime();
+  const listed = (productCount: number): ListedMarket => ({ market: 'de', productCount, advertising: true });
+
+  it.each([0, 1, 1200])('%i products: the same series and bytes as the one-step build', async (count) => {
+    const seller = { seed: 300 + count, anchorDay: SELLER.anchorDay };
+    const sliced = new FigureService();
+    const json = await sliced.productListJson(seller, listed(count), PERIOD_KEYS, now, 'http://x/');
+    const whole = new FigureService();
+    expect(json.toString('utf8')).toBe(
+      JSON.stringify(whole.productList(seller, listed(count), PERIOD_KEYS, now, 'http://x/')),
+    );
+    const a = sliced.snapshot(seller, listed(count), now);
+    const b = whole.snapshot(seller, listed(count), now);
+    for (const p of new Set([-1, 0, count - 1].filter((i) => i < count)))
+      expect(a.span(p, { from: a.series.firstDay, to: a.series.today })).toEqual(
+        b.span(p, { from: b.series.firstDay, to: b.series.today }),
+      );
+  });
+
+  it('other work runs between the slices, and requests during a build share it', async () => {
+    const figures = new FigureService();
+    const seller = { seed: 901, anchorDay: SELLER.anchorDay };
+    const order: string[] = [];
+    const first = figures.productListJson(seller, listed(3000), PERIOD_KEYS, now, 'http://x/');
+    setImmediate(() => order.push('another turn'));
+    const second = figures.productListJson(seller, listed(3000), PERIOD_KEYS, now + 1000, 'http://x/');
+    expect(second).toBe(first);
+    await first.then(() => order.push('built'));
+    expect(order).toEqual(['another turn', 'built']);
+    // A new minute builds anew; the series of the day is kept.
+    const later = await figures.productListJson(seller, listed(3000), PERIOD_KEYS, now + 60_000, 'http://x/');
+    expect(later).not.toBe(await first);
+  });
+});

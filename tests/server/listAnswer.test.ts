@@ -38,7 +38,7 @@ async function sentPayloads(during: () => Promise<unknown>): Promise<unknown[]> 
 
 describe('a big product list', () => {
   it('is built once a minute, and every concurrent request is sent the same bytes', async () => {
-    const build = vi.spyOn(run.server.figures, 'productList');
+    const build = vi.spyOn(run.server.figures, 'buildListJson');
     let answers: Awaited<ReturnType<typeof list>>[] = [];
     const sent = await sentPayloads(async () => {
       answers = await Promise.all(Array.from({ length: 64 }, list));

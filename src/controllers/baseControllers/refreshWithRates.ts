@@ -3,8 +3,12 @@ import { isRatesStale, ratesOf, type RateTable } from '../../domain/rates';
 import type { AppServices } from '../../services/AppServices';
 import { loggedAtSource } from '../../services/log';
 
-/** Lets the view show the pull-to-refresh control before any work starts. */
-export const REFRESH_DELAY_MS = 500;
+/**
+ * How long after a refresh is called its `started` comes, if it is still running then: the
+ * portfolio's guard against overlapping refreshes takes hold there, so calls within that time
+ * each run their own refresh.
+ */
+export const GUARD_DELAY_MS = 500;
 
 export interface RefreshSteps {
   /**
@@ -16,7 +20,7 @@ export interface RefreshSteps {
   /** Gets the data answer once every started request has succeeded. */
   merge(body: unknown): void;
   fail?(failure: unknown): void;
-  /** The delayed part begins. */
+  /** The refresh has run for `GUARD_DELAY_MS` and is still running. */
   started?(): void;
   /** After `scroll.refreshComplete`, success or failure. */
   finished?(): void;
@@ -26,15 +30,24 @@ export interface RefreshSteps {
 }
 
 /**
- * The body of every dashboard's and graph's refresh: wait, then the data request and (when the
- * stored table is stale) the exchange rates side by side. A failure of either discards both.
+ * The body of every dashboard's and graph's refresh: once what was issued before it has landed,
+ * the data request and (when the stored table is stale) the exchange rates side by side. A
+ * failure of either discards both.
  */
 export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: RefreshSteps): Promise<void> {
   const now = steps.now ?? Date.now;
   const { storage, api } = ctx.env;
-  await new Promise<void>((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
-  steps.started?.();
+  let ended = false;
+  const guard = steps.started
+    ? setTimeout(() => {
+        if (!ended) steps.started?.();
+      }, GUARD_DELAY_MS)
+    : undefined;
   try {
+    // The request is built from what the screen read before enter (user id, period, filter type)
+    // and sees writes issued just before (a period pick, a sign-in): the store runs statements in
+    // order, and once it has settled all of them, and their callers' updates, have landed.
+    await storage.settled();
     const preferred = await storage.read('currencyPreference');
     const stored = await storage.read('currencyRates');
     // Without a preferred currency there is nothing to fetch rates for.
@@ -53,6 +66,8 @@ export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: R
   } catch (failure) {
     steps.fail?.(failure);
   } finally {
+    ended = true;
+    clearTimeout(guard);
     ctx.scope.broadcast('scroll.refreshComplete');
     steps.finished?.();
   }
