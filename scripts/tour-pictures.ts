@@ -1,12 +1,13 @@
-// Makes the five tour pictures (public/img/tour/1.png ... 5.png) from the application's own screens:
+// Makes the five tour pictures (public/img/tour/1.webp ... 5.webp) from the application's own screens:
 // builds the app, starts a throw-away demo backend, signs in as the demo seller, takes a screenshot
 // of each screen and sets it in a captioned slide. Run again whenever the screens change:
 //
 //   npx tsx scripts/tour-pictures.ts [--no-build] [--out public/img/tour]
 import { chromium, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { build } from 'vite';
 import devConfig from '../config/dev.json' with { type: 'json' };
 import { createDemoServer } from '../server/app.ts';
@@ -29,6 +30,8 @@ const SCREENS: readonly { state: string; location: string; press?: string; scrol
 // upright (9:16), and is written at twice that size for sharp pictures on dense screens.
 const PHONE = { width: 375, height: 667 };
 const SLIDE = { width: 360, height: 640, scale: 2 };
+/** WebP at this quality keeps the five pictures near 170 KB together (as PNG they were 1.4 MB). */
+const WEBP_QUALITY = 80;
 
 const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');
@@ -152,8 +155,9 @@ async function main(): Promise<void> {
       if (seen.placeholder) placeholders.push(screen.state);
       const shot = await phone.screenshot({ type: 'png' });
       await slide.setContent(slideHtml(i + 1, TOUR_SLIDES[i]!.caption, shot), { waitUntil: 'load' });
-      const file = join(outDir, `${i + 1}.png`);
-      await slide.screenshot({ path: file, type: 'png' });
+      const file = join(outDir, `${i + 1}.webp`);
+      const picture = await slide.screenshot({ type: 'png' });
+      writeFileSync(file, await sharp(picture).webp({ quality: WEBP_QUALITY, effort: 6 }).toBuffer());
       console.log(`${file}: ${screen.state}${seen.placeholder ? ' (still a placeholder)' : ''}`);
     }
   } finally {

@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { DEFAULT_SCRYPT, TokenSigner, loadTokenSecret, randomSecret } from './auth.ts';
 import type { ScryptParams } from './auth.ts';
 import { ApiError } from './context.ts';
@@ -19,6 +18,8 @@ import { installGuard } from './guard.ts';
 import { AttemptLimiter, rateLimits } from './limits.ts';
 import type { RateLimitOptions } from './limits.ts';
 import { formatRequestLine } from './log.ts';
+import { originOf } from './csp.ts';
+import { registerAppFiles, registerCompression } from './static.ts';
 import { registerConnectRoutes, registerAuthorisePages } from './routes/connect.ts';
 import { registerControlRoutes } from './routes/control.ts';
 import { registerDataRoutes } from './routes/data.ts';
@@ -41,6 +42,8 @@ export interface DemoServerOptions {
   grantTtlSeconds?: number;
   /** The built application; `null` serves none. Default: `dist/` of the repository. */
   distDir?: string | null;
+  /** Serve the build's source maps too (a build writes them with `KESTRAVA_SOURCEMAPS=1`). */
+  serveSourceMaps?: boolean;
   /**
    * Base of absolute links in answers (picture and authorisation addresses, reset links).
    * Default: the address the server listens on.
@@ -257,28 +260,37 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     });
   }
 
-  app.get<{ Params: { file: string } }>('/media/products/:file', async (request, reply) => {
-    const match = /^([0-9A-Z]{10})\.svg$/.exec(request.params.file);
-    if (!match) return reply.code(404).send({ success: false, message: 'Not found' });
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .send(productSvg(match[1] as string));
-  });
-
   const distDir = options.distDir === undefined ? join(REPO_ROOT, 'dist') : options.distDir;
-  if (distDir && existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/' });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .send(
-          '<!doctype html><title>Kestrava demo backend</title><p>The application is not built yet: run ' +
-            '<code>npm run build</code> and start the server again. The API answers under <code>/api</code>.</p>',
-        ),
-    );
-  }
+  const backend = originOf(ctx.publicUrl);
+  // The application's files and pictures go compressed. The API's answers are left as they are:
+  // the big product list is one buffer shared by every request.
+  await app.register(async (files) => {
+    await registerCompression(files);
+    files.get<{ Params: { file: string } }>('/media/products/:file', async (request, reply) => {
+      const match = /^([0-9A-Z]{10})\.svg$/.exec(request.params.file);
+      if (!match) return reply.code(404).send({ success: false, message: 'Not found' });
+      return reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(productSvg(match[1] as string));
+    });
+    if (distDir && existsSync(join(distDir, 'index.html'))) {
+      await registerAppFiles(files, {
+        distDir,
+        backends: backend ? [backend] : [],
+        serveSourceMaps: options.serveSourceMaps,
+      });
+    } else {
+      files.get('/', async (_request, reply) =>
+        reply
+          .header('content-type', 'text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>Kestrava demo backend</title><p>The application is not built yet: run ' +
+              '<code>npm run build</code> and start the server again. The API answers under <code>/api</code>.</p>',
+          ),
+      );
+    }
+  });
 
   const purge = setInterval(() => store.purgeExpired(ctx.now()), 10 * 60 * 1000);
   purge.unref();

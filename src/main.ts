@@ -1,12 +1,38 @@
-import { Capacitor } from '@capacitor/core';
 import { mountApplication } from './app/mount';
+import { registerWorker, showUpdatedNotice } from './app/installable';
+import { prefetchViews } from './app/states';
+
+// Capacitor's native bridge is in the page before any script runs; asking it directly keeps
+// @capacitor/core (and every plugin) out of the web build's first chunk.
+const isNative = () =>
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+/** After the first screen has shown, once the page has a quiet moment. */
+function whenSettled(run: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
 
 async function main() {
   const element = document.getElementById('app')!;
-  const platform = Capacitor.isNativePlatform()
+  const native = isNative();
+  const worker = !native && import.meta.env.PROD && 'serviceWorker' in navigator;
+  const platform = native
     ? (await import('./platform/native')).createNativePlatform()
     : (await import('./platform/web')).createWebPlatform();
-  mountApplication(platform, element);
+  const app = mountApplication(platform, element);
+  const stop = app.navigator.onNavigated(() => {
+    stop();
+    whenSettled(() => {
+      void prefetchViews();
+      if (worker)
+        registerWorker(navigator.serviceWorker, './sw.js', localStorage, showUpdatedNotice).catch(
+          (error: unknown) => app.services.log.warn('service worker not registered', error),
+        );
+    });
+  });
 }
 
 void main();

@@ -27,33 +27,7 @@ import { SignupController } from '../controllers/SignupController';
 import { YourAccountController } from '../controllers/YourAccountController';
 import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
 import Placeholder from '../templates/Placeholder.vue';
-import accountAcosCompleteModal from '../templates/accountAcosCompleteModal.vue';
-import accountAcosModal from '../templates/accountAcosModal.vue';
-import accountChooseMarketPlaceModalComplete from '../templates/accountChooseMarketPlaceModalComplete.vue';
-import addmarketmanual from '../templates/addmarketmanual.vue';
-import chooseMarketplaceAcosCancelModal from '../templates/chooseMarketplaceAcosCancelModal.vue';
-import chooseMarketplaceAcosCompleteModal from '../templates/chooseMarketplaceAcosCompleteModal.vue';
-import chooseMarketplaceAcosModal from '../templates/chooseMarketplaceAcosModal.vue';
-import chooseMarketplaceModal from '../templates/chooseMarketplaceModal.vue';
-import choosemarket from '../templates/choosemarket.vue';
-import dashboard from '../templates/dashboard.vue';
-import enableNotificationsModal from '../templates/enableNotificationsModal.vue';
-import firstTimeLoginModal from '../templates/firstTimeLoginModal.vue';
-import forgotpassword from '../templates/forgotpassword.vue';
 import login from '../templates/login.vue';
-import marketdashboard from '../templates/marketdashboard.vue';
-import notConnectedModal from '../templates/notConnectedModal.vue';
-import notificationsselectmarket from '../templates/notificationsselectmarket.vue';
-import notificationsselectregion from '../templates/notificationsselectregion.vue';
-import notificationsselectsettings from '../templates/notificationsselectsettings.vue';
-import notificationsselectsettingsmilestone from '../templates/notificationsselectsettingsmilestone.vue';
-import notificationsselectsettingsmilestonesetting from '../templates/notificationsselectsettingsmilestonesetting.vue';
-import notificationsselectsettingssale from '../templates/notificationsselectsettingssale.vue';
-import resetpassword from '../templates/resetpassword.vue';
-import signup from '../templates/signup.vue';
-import tourModal from '../templates/tourModal.vue';
-import welcomeConnectModal from '../templates/welcomeConnectModal.vue';
-import youraccount from '../templates/youraccount.vue';
 
 interface StateBase {
   name: string;
@@ -85,12 +59,61 @@ export function isPending(s: StateDeclaration): s is PendingState {
 
 const drillDown: ShellFlags = { isDash: true, isProductDash: true, isKvDash: false, whitebg: false };
 const notifications: ShellFlags = { isDash: true, isKvDash: false, whitebg: false };
-const tour = { [TOUR_DIALOG]: tourModal };
 
-// The chart screens' views load when first needed, so the first screens do not pay for the chart.
-const productdashboard = defineAsyncComponent(() => import('../templates/productdashboard.vue'));
-const allMarketsGraph = defineAsyncComponent(() => import('../templates/allMarketsGraph.vue'));
-const marketsGraph = defineAsyncComponent(() => import('../templates/marketsGraph.vue'));
+// Views the first screens do not show load when first needed (the chart, the tour's carousel, the
+// connection and notification screens), so a cold start does not pay for them.
+const loaders: Array<() => Promise<unknown>> = [];
+function lazy(load: () => Promise<{ default: Component }>): Component {
+  loaders.push(load);
+  return defineAsyncComponent(load);
+}
+
+/** Loads every view that loads when first needed; for a quiet moment after start-up. */
+export function prefetchViews(): Promise<unknown> {
+  return Promise.allSettled(loaders.map((load) => load()));
+}
+
+const dashboard = lazy(() => import('../templates/dashboard.vue'));
+const firstTimeLoginModal = lazy(() => import('../templates/firstTimeLoginModal.vue'));
+const forgotpassword = lazy(() => import('../templates/forgotpassword.vue'));
+const marketdashboard = lazy(() => import('../templates/marketdashboard.vue'));
+const notConnectedModal = lazy(() => import('../templates/notConnectedModal.vue'));
+const resetpassword = lazy(() => import('../templates/resetpassword.vue'));
+const signup = lazy(() => import('../templates/signup.vue'));
+const youraccount = lazy(() => import('../templates/youraccount.vue'));
+const tour = { [TOUR_DIALOG]: lazy(() => import('../templates/tourModal.vue')) };
+const productdashboard = lazy(() => import('../templates/productdashboard.vue'));
+const allMarketsGraph = lazy(() => import('../templates/allMarketsGraph.vue'));
+const marketsGraph = lazy(() => import('../templates/marketsGraph.vue'));
+const choosemarket = lazy(() => import('../templates/choosemarket.vue'));
+const chooseMarketplaceModal = lazy(() => import('../templates/chooseMarketplaceModal.vue'));
+const chooseMarketplaceAcosModal = lazy(() => import('../templates/chooseMarketplaceAcosModal.vue'));
+const chooseMarketplaceAcosCompleteModal = lazy(
+  () => import('../templates/chooseMarketplaceAcosCompleteModal.vue'),
+);
+const chooseMarketplaceAcosCancelModal = lazy(
+  () => import('../templates/chooseMarketplaceAcosCancelModal.vue'),
+);
+const accountChooseMarketPlaceModalComplete = lazy(
+  () => import('../templates/accountChooseMarketPlaceModalComplete.vue'),
+);
+const accountAcosModal = lazy(() => import('../templates/accountAcosModal.vue'));
+const accountAcosCompleteModal = lazy(() => import('../templates/accountAcosCompleteModal.vue'));
+const welcomeConnectModal = lazy(() => import('../templates/welcomeConnectModal.vue'));
+const addmarketmanual = lazy(() => import('../templates/addmarketmanual.vue'));
+const notificationsselectregion = lazy(() => import('../templates/notificationsselectregion.vue'));
+const enableNotificationsModal = lazy(() => import('../templates/enableNotificationsModal.vue'));
+const notificationsselectmarket = lazy(() => import('../templates/notificationsselectmarket.vue'));
+const notificationsselectsettings = lazy(() => import('../templates/notificationsselectsettings.vue'));
+const notificationsselectsettingssale = lazy(
+  () => import('../templates/notificationsselectsettingssale.vue'),
+);
+const notificationsselectsettingsmilestone = lazy(
+  () => import('../templates/notificationsselectsettingsmilestone.vue'),
+);
+const notificationsselectsettingsmilestonesetting = lazy(
+  () => import('../templates/notificationsselectsettingsmilestonesetting.vue'),
+);
 
 export const STATES: readonly StateDeclaration[] = [
   {

@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { RecordingServer } from '../support/recordingServer';
 import {
   apiRequests,
   expectNoAxeViolations,
   expectState,
   startAppWithRecordingBackend,
+  test,
 } from './support/harness';
 
 let server: RecordingServer;

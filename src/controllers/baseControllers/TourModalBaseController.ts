@@ -10,11 +10,11 @@ export interface TourSlide {
 }
 
 export const TOUR_SLIDES: readonly TourSlide[] = [
-  { src: 'img/tour/1.png', caption: 'All your marketplaces, today against yesterday' },
-  { src: 'img/tour/2.png', caption: 'Open a marketplace to see how its products sell' },
-  { src: 'img/tour/3.png', caption: 'Pick a period and compare it with the one before' },
-  { src: 'img/tour/4.png', caption: 'Totals in your currency, periods the way you like them' },
-  { src: 'img/tour/5.png', caption: 'Connect more regions, for sales and advertising data' },
+  { src: 'img/tour/1.webp', caption: 'All your marketplaces, today against yesterday' },
+  { src: 'img/tour/2.webp', caption: 'Open a marketplace to see how its products sell' },
+  { src: 'img/tour/3.webp', caption: 'Pick a period and compare it with the one before' },
+  { src: 'img/tour/4.webp', caption: 'Totals in your currency, periods the way you like them' },
+  { src: 'img/tour/5.webp', caption: 'Connect more regions, for sales and advertising data' },
 ];
 
 /** What the tour dialog sees of its screen's view model. */

@@ -1,6 +1,6 @@
 // End-to-end fixture: a fresh demo backend per test (its own port and data folder), serving the
 // built application, so tests never share accounts or state.
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import devConfig from '../../../config/dev.json' with { type: 'json' };
 import { createDemoServer, type DemoServer } from '../../../server/app.ts';
 import { CONTROL_KEY_HEADER } from '../../../server/routes/control.ts';
 import type { SettingName } from '../../../src/domain/settings';
-import { DIST, expectState } from './harness';
+import { DIST, expect, expectState, test as base } from './harness';
 
 export interface DemoAccount {
   email: string;

@@ -1,9 +1,43 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startRecordingServer, type RecordingServer } from '../../support/recordingServer';
 
 export const DIST = resolve('dist');
+
+/**
+ * Records every Content Security Policy violation in the context's pages: the events the pages
+ * report, and the browser's own console line for what it refused.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__kvPolicyViolation', (_source, text: string) => void seen.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __kvPolicyViolation: (text: string) => void })
+        .__kvPolicyViolation;
+      void report(
+        `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+  return seen;
+}
+
+/** Every end-to-end test fails on a Content Security Policy violation in any of its pages. */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen = await watchPolicyViolations(context);
+      await use(seen);
+      expect(seen, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** A recording peer that serves the built application and records every API request. */
 export function startAppWithRecordingBackend(): Promise<RecordingServer> {
@@ -38,3 +72,5 @@ export async function currentState(page: Page): Promise<string | undefined> {
 export async function expectState(page: Page, state: string): Promise<void> {
   await expect.poll(() => currentState(page)).toBe(state);
 }
+
+export { expect };

@@ -1,0 +1,64 @@
+// The installable web app's side of the service worker: registration, and the "Updated" notice at
+// the first start of a new version. A new version installs in the background and waits until no
+// window runs the old one (the browser's own rule), so a session never has its files changed
+// under it.
+import './installable.css';
+
+const VERSION_KEY = 'kestrava.webVersion';
+const ANSWER_MS = 1000;
+const NOTICE_MS = 4000;
+
+type Container = Pick<ServiceWorkerContainer, 'controller' | 'register' | 'ready'>;
+
+/** Asks a worker something; undefined when it does not answer in time. */
+function ask<T>(worker: ServiceWorker, message: object): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(undefined), ANSWER_MS);
+    channel.port1.onmessage = (event: MessageEvent<T>) => {
+      clearTimeout(timer);
+      resolve(event.data);
+    };
+    worker.postMessage(message, [channel.port2]);
+  });
+}
+
+async function versionOf(worker: ServiceWorker | null | undefined): Promise<string | undefined> {
+  if (!worker) return undefined;
+  const answer = await ask<{ version?: unknown }>(worker, { type: 'version' });
+  return typeof answer?.version === 'string' ? answer.version : undefined;
+}
+
+/** Registers the worker, and announces a version that differs from the one the last start ran. */
+export async function registerWorker(
+  container: Container,
+  url: string,
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+  announce: () => void,
+): Promise<void> {
+  const running = await versionOf(container.controller);
+  if (running) {
+    const last = storage.getItem(VERSION_KEY);
+    storage.setItem(VERSION_KEY, running);
+    if (last && last !== running) announce();
+  }
+  await container.register(url, { updateViaCache: 'none' });
+  if (!running) {
+    const installed = await versionOf((await container.ready).active);
+    if (installed && !storage.getItem(VERSION_KEY)) storage.setItem(VERSION_KEY, installed);
+  }
+}
+
+/** A short notice at the foot of the screen. */
+export function showUpdatedNotice(doc: Document = document): void {
+  const notice = doc.createElement('div');
+  notice.className = 'kv-updated';
+  notice.setAttribute('role', 'status');
+  notice.dataset.testid = 'updated-notice';
+  doc.body.append(notice);
+  // Filled after it is in the page, so screen readers announce it.
+  requestAnimationFrame(() => {
+    notice.textContent = 'Updated';
+  });
+  setTimeout(() => notice.remove(), NOTICE_MS);
+}
