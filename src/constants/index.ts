@@ -45,4 +45,13 @@ export const AMAZON_DOMAINS: Readonly<Record<string, string>> = Object.freeze({
   cn: 'www.amazon.cn',
 });
 
+/**
+ * Product pictures over plain http are shown only in development: a Vite development build, or the
+ * application itself served over http (the demo backend). A phone build or an https site refuses
+ * them.
+ */
+export const PICTURES_OVER_HTTP =
+  (import.meta as unknown as { env?: { DEV?: boolean } }).env?.DEV === true ||
+  (globalThis as { location?: { protocol?: string } }).location?.protocol === 'http:';
+
 export const APP_VERSION = setting('VITE_APP_VERSION', '0.0.0');

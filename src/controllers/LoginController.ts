@@ -8,7 +8,7 @@ import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
-import { hasSellerData, ratesToStore, storeSignIn } from './signIn';
+import { hasSellerData, ratesToStore, signInAnswer, storeSignIn } from './signIn';
 
 export interface LoginModel {
   email?: string;
@@ -67,13 +67,15 @@ export function LoginController(ctx: ScreenContext<AppServices>) {
     vm.loginForm.submit();
     if (!vm.loginForm.valid) return;
     const { email = '', password = '', remember } = vm.login;
-    api.LoginService.authenticate(email, password).then(
-      (answer) => signedIn(answer, { email, password, remember }),
-      () => {
-        vm.loginInvalid = true;
-        platform.keyboard?.close();
-      },
-    );
+    const failed = () => {
+      vm.loginInvalid = true;
+      platform.keyboard?.close();
+    };
+    api.LoginService.authenticate(email, password).then((answer) => {
+      const session = signInAnswer(answer);
+      if (session) signedIn(session, { email, password, remember });
+      else failed();
+    }, failed);
   }
 
   function signedIn(answer: LoginResponse, entered: LoginModel): void {

@@ -7,7 +7,7 @@ import type { LoginResponse } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
-import { ratesToStore, storeSignIn } from './signIn';
+import { ratesToStore, signInAnswer, storeSignIn } from './signIn';
 
 export const MIN_PASSWORD_LENGTH = 7;
 
@@ -56,7 +56,15 @@ export function SignupController(ctx: ScreenContext<AppServices>) {
     }
     const { firstName = '', lastName = '', email = '', password = '' } = vm.su;
     api.AddUserService.sendRequest({ firstName, lastName, email, password }).then(
-      () => api.LoginService.authenticate(email, password).then(signedIn, () => void ctx.navigate('login')),
+      () =>
+        api.LoginService.authenticate(email, password).then(
+          (answer) => {
+            const session = signInAnswer(answer);
+            if (session) signedIn(session);
+            else void ctx.navigate('login');
+          },
+          () => void ctx.navigate('login'),
+        ),
       (failure: unknown) => {
         if (isRecord(failure) && failure.message === 'Email in use') vm.emailInUse = true;
       },

@@ -1,10 +1,24 @@
 // The steps of a sign-in that the login, sign-up and account screens share.
 import { SELLER_FLAGS } from '../domain/marketplaces';
 import { ratesOf, type FetchedRates } from '../domain/rates';
+import { isRecord } from '../domain/values';
 import type { SettingName, SettingValue } from '../domain/settings';
 import type { LoginResponse } from '../services/api';
 import { loggedAtSource } from '../services/log';
 import type { PhoneStorageService } from '../services/PhoneStorageService';
+
+/**
+ * The login answer when it carries what a signed-in session needs: a token (non-empty text) and
+ * a user id (a finite number or non-empty text). Anything else, an empty 2xx body included, is a
+ * failed sign-in, so nothing is stored under a missing token.
+ */
+export function signInAnswer(answer: unknown): LoginResponse | undefined {
+  if (!isRecord(answer)) return undefined;
+  const { jwt, id } = answer;
+  if (typeof jwt !== 'string' || jwt === '') return undefined;
+  const idOk = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return idOk ? (answer as unknown as LoginResponse) : undefined;
+}
 
 /**
  * Issues the writes of a sign-in in order, without waiting: `userId`, `jwt`, then the named fields

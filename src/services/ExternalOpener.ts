@@ -5,7 +5,7 @@ import type { ExternalApps } from '../platform/ports';
  * come from the backend, so only web addresses (and mailto: for mail) get through.
  */
 export interface ExternalOpener {
-  /** Opens an http(s) address; returns false and does nothing for anything else. */
+  /** Opens an http(s) address without credentials; returns false and does nothing for anything else. */
   openUrl(url: string | undefined): boolean;
   /** Opens a mailto: address; returns false and does nothing for anything else. */
   openMail(url: string | undefined): boolean;
@@ -16,6 +16,8 @@ export function createExternalOpener(apps: ExternalApps): ExternalOpener {
     openUrl(url) {
       const u = parse(url);
       if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:')) return false;
+      // `https://www.amazon.com@evil.example` would show one host and open another.
+      if (u.username !== '' || u.password !== '') return false;
       apps.openBrowser(u.href);
       return true;
     },

@@ -181,6 +181,45 @@ describe('a failed sign-in', () => {
     expect(vm.loginInvalid).toBe(false);
   });
 
+  // A 2xx answer that carries no session is no sign-in: storing it would leave null for the
+  // token and the user id and open the next screen signed in as nobody.
+  it.each([
+    ['an empty body', { body: '' }],
+    ['JSON null', { json: null }],
+    ['an empty record', { json: {} }],
+    ['a list', { json: [loginAnswer()] }],
+    ['no token', { json: { ...loginAnswer(), jwt: undefined } }],
+    ['an empty token', { json: loginAnswer({ jwt: '' }) }],
+    ['a token that is no text', { json: { ...loginAnswer(), jwt: 42 } }],
+    ['no user id', { json: { ...loginAnswer(), id: undefined } }],
+    ['a null user id', { json: { ...loginAnswer(), id: null } }],
+    ['an empty user id', { json: loginAnswer({ id: '' }) }],
+    ['a user id that is a record', { json: { ...loginAnswer(), id: { n: 1 } } }],
+  ] as const)('after a 2xx answer with %s shows the error and stores nothing', async (_what, answer) => {
+    server.setHandler(routes({ ...okLogin(), 'POST /users/login': answer }));
+    const keyboard = new FakeKeyboard();
+    const { app, vm } = await loginScreen({ keyboard });
+    const store = watchStore(app);
+    vm.rememberChange(true);
+    fill(vm.loginForm, { email: 'dana@example.com', password: 'pw' });
+    vm.loginClick();
+    await until(() => vm.loginInvalid, 'the error');
+    await app.settle(50);
+    expect(keyboard.calls.at(-1)).toBe('close');
+    expect(app.stateName()).toBe('login');
+    expect(store.writes).toEqual([]);
+    expect(sent()).toEqual(['POST /api/users/login']);
+    expect(await app.get('userId')).toBeUndefined();
+  });
+
+  it('accepts a text user id', async () => {
+    server.setHandler(routes(okLogin(loginAnswer({ id: 'u-7' }))));
+    const { app, vm } = await loginScreen();
+    await signIn(app, vm);
+    expect(app.stateName()).toBe('dashboard');
+    expect(await app.get('userId')).toBe('u-7');
+  });
+
   it('works without a keyboard service', async () => {
     server.setHandler(() => ({ status: 401, json: { success: false, message: 'no' } }));
     const { vm } = await loginScreen({ keyboard: null });

@@ -106,17 +106,22 @@ describe('sign-up', () => {
     expect(sent()).toEqual(['POST /api/users']);
   });
 
-  it('opens the login screen when the sign-in after the account creation fails', async () => {
-    server.setHandler(
-      routes({ 'POST /users': { json: {} }, 'POST /users/login': { status: 500, body: '' } }),
-    );
-    const { app, vm } = await openScreen<SignupViewModel>('signup');
-    const store = watchStore(app);
-    fill(vm.signupForm, NEW_SELLER);
-    vm.signUpClick();
-    await until(() => app.stateName() === 'login', 'login');
-    expect(store.writes).toEqual([]);
-  });
+  it.each([
+    ['fails', { status: 500, body: '' }],
+    ['answers 2xx without a token', { json: { ...loginAnswer(), jwt: undefined } }],
+    ['answers 2xx with an empty body', { body: '' }],
+  ] as const)(
+    'opens the login screen when the sign-in after the account creation %s',
+    async (_what, login) => {
+      server.setHandler(routes({ 'POST /users': { json: {} }, 'POST /users/login': login }));
+      const { app, vm } = await openScreen<SignupViewModel>('signup');
+      const store = watchStore(app);
+      fill(vm.signupForm, NEW_SELLER);
+      vm.signUpClick();
+      await until(() => app.stateName() === 'login', 'login');
+      expect(store.writes).toEqual([]);
+    },
+  );
 
   it('shows the length message after a press and follows the field from then on', async () => {
     const { vm } = await openScreen<SignupViewModel>('signup');
