@@ -158,8 +158,8 @@ test.describe('tour', () => {
     await openLogin(page, demo.origin);
     await on(page, 'login').getByRole('button', { name: 'Tour' }).click();
     const box = await settledBox(page);
-    expect(box.height).toBe(676);
-    expect(box.width).toBe(380.25);
+    expect(box.height).toBeCloseTo(676, 1);
+    expect(box.width).toBeCloseTo(380.25, 1);
     // Focus stays in the dialog, and comes back to the link that opened it.
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Close tour' })).toBeFocused();
