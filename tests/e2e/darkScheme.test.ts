@@ -41,10 +41,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const dash = on(page, 'dashboard');
       await expect(dash.getByTestId('skeleton-rows')).toBeVisible();
       await shot(page, `${scheme}-dashboard-loading`);
-      await expectNoAxeViolations(page);
       await expect(dash.getByTestId('row-us')).toHaveAttribute('data-open', 'true');
       await expect(dash.getByTestId('row-us').locator('[data-part=open]')).toHaveCSS('opacity', '1');
       await shot(page, `${scheme}-dashboard-loaded`);
+      await expectNoAxeViolations(page);
 
       await dash.getByTestId('go-market-us').click();
       await expectState(page, 'marketdashboard');
