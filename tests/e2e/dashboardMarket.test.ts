@@ -16,8 +16,14 @@ async function drawnNames(screen: Locator): Promise<string[]> {
 
 async function openMarket(page: Page, code: string) {
   const dash = on(page, 'dashboard');
-  await expect(dash.getByTestId(`row-${code}`)).toBeVisible();
-  await dash.getByTestId(`row-${code}`).locator('[data-part=closed]').click();
+  const row = dash.getByTestId(`row-${code}`);
+  await expect(row).toBeVisible();
+  // The first marketplace row opens by itself soon after the first answer: a tap may meet it fading.
+  await expect(async () => {
+    if ((await row.getAttribute('data-open')) !== 'true')
+      await row.locator('[data-part=closed]').click({ timeout: 1000 });
+    await expect(row).toHaveAttribute('data-open', 'true', { timeout: 1000 });
+  }).toPass();
   await dash.getByTestId(`go-market-${code}`).click();
   await expectState(page, 'marketdashboard');
   return on(page, 'marketdashboard');

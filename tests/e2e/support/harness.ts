@@ -48,15 +48,42 @@ export function apiRequests(server: RecordingServer) {
   return server.requests.filter((r) => r.path.startsWith('/api/'));
 }
 
-/** Runs an axe scan (WCAG 2 A and AA) of the page and fails on any violation. */
-export async function expectNoAxeViolations(page: Page, include?: string): Promise<void> {
+async function axeViolations(page: Page, include?: string): Promise<string[]> {
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
-  const summary = violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  return violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** Lets colour transitions set off by a change of scheme finish, so axe reads the colours at rest. */
+async function schemeSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
-  expect(summary).toEqual([]);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+}
+
+/**
+ * Runs an axe scan (WCAG 2 A and AA) of the page in the colour scheme it shows and again in the
+ * other one, and fails on any violation. The page is left in the scheme it had.
+ */
+export async function expectNoAxeViolations(page: Page, include?: string): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const first = await axeViolations(page, include);
+  await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+  try {
+    await schemeSettled(page);
+    const other = await axeViolations(page, include);
+    expect({ [dark ? 'dark' : 'light']: first, [dark ? 'light' : 'dark']: other }).toEqual({
+      light: [],
+      dark: [],
+    });
+  } finally {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    await schemeSettled(page);
+  }
 }
 
 /** The state name of the showing screen. */
