@@ -8,30 +8,52 @@ import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, originOf } from './server/csp.ts';
 import type { PrecacheManifest } from './src/sw/policy.ts';
 
-// The settings database cannot open before SQLite's WebAssembly is fetched and compiled; start the
-// fetch with the page instead of after the scripts have run.
-function preloadWasm(): Plugin {
+// The settings database cannot open before SQLite's WebAssembly is fetched and compiled, nor the
+// application start before the browser's platform code (loaded by the entry, only on the web) has
+// come: start both with the page instead of after the scripts have run.
+function preloadStart(): Plugin {
   return {
-    name: 'kestrava-preload-wasm',
+    name: 'kestrava-preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const wasm = Object.keys(ctx.bundle ?? {}).filter((f) => f.endsWith('.wasm'));
-        return wasm.map((file) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            href: `./${file}`,
-            as: 'fetch',
-            type: 'application/wasm',
-            crossorigin: '',
-          },
-          injectTo: 'head' as const,
-        }));
+        const bundle = ctx.bundle ?? {};
+        const wasm = Object.keys(bundle).filter((f) => f.endsWith('.wasm'));
+        const web = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && !!c.facadeModuleId && WEB_PLATFORM.test(c.facadeModuleId),
+        );
+        const scripts =
+          web?.type === 'chunk' ? [web.fileName, ...web.imports.filter((f) => !isEntry(bundle, f))] : [];
+        return [
+          ...wasm.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${file}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
+}
+
+const WEB_PLATFORM = /[\\/]src[\\/]platform[\\/]web[\\/]index\.ts$/;
+const NATIVE_PLATFORM = /[\\/]src[\\/]platform[\\/]native[\\/]index\.ts$/;
+
+function isEntry(bundle: Bundle, fileName: string): boolean {
+  const chunk = bundle[fileName];
+  return chunk?.type === 'chunk' && chunk.isEntry;
 }
 
 /** The built page carries its policy; it comes before every script and style of the page. */
@@ -75,8 +97,7 @@ function webChunks(bundle: Bundle): Set<string> {
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
     if (!chunk || chunk.type !== 'chunk' || reached.has(fileName)) return;
-    if (chunk.facadeModuleId && /[\\/]src[\\/]platform[\\/]native[\\/]index\.ts$/.test(chunk.facadeModuleId))
-      return;
+    if (chunk.facadeModuleId && NATIVE_PLATFORM.test(chunk.facadeModuleId)) return;
     reached.add(fileName);
     for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
   };
@@ -154,7 +175,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
-      preloadWasm(),
+      preloadStart(),
       contentSecurity(process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL),
       serviceWorker(),
     ],

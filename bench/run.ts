@@ -4,18 +4,21 @@ import { measureChartSwitches } from './charts';
 import { measureDrawing } from './drawing';
 import { startBackend } from './demo';
 import { measureMerge } from './merge';
+import { measureLighthouse, printLighthouse } from './lighthouse';
 import { measureSearch } from './search';
-import { measureStartup } from './startup';
+import { measureStartup, printStartup } from './startup';
 
 const SIZES = [50, 500, 5000] as const;
 const pad = (s: string | number, n: number) => String(s).padStart(n);
 
 const startup = process.argv.includes('--no-startup') ? undefined : await measureStartup();
-if (startup)
-  console.log(
-    `start-up (375x667, 4x CPU): app ${startup.appMs.toFixed(0)} ms, blank page ${startup.blankMs.toFixed(0)} ms, ` +
-      `ratio ${startup.ratio.toFixed(2)}; returning start ratio ${startup.returningRatio.toFixed(2)}`,
-  );
+if (startup) printStartup(startup);
+
+const LIGHTHOUSE_RUNS = Number(process.env.KV_LIGHTHOUSE_RUNS ?? 3);
+const lighthouse = process.argv.includes('--no-lighthouse')
+  ? undefined
+  : await measureLighthouse(LIGHTHOUSE_RUNS);
+if (lighthouse) printLighthouse(lighthouse, LIGHTHOUSE_RUNS);
 
 const backend = await startBackend(5000);
 const body = await backend.productsBody();
@@ -81,5 +84,5 @@ console.log(
 await mkdir('bench/results', { recursive: true });
 await writeFile(
   'bench/results/latest.json',
-  JSON.stringify({ startup, merge, drawing, charts, search }, null, 2),
+  JSON.stringify({ startup, lighthouse, merge, drawing, charts, search }, null, 2),
 );

@@ -26,8 +26,9 @@ async function main() {
   const stop = app.navigator.onNavigated(() => {
     stop();
     whenSettled(() => {
-      void prefetchViews();
-      if (worker)
+      // The worker's install fetches every view into its cache; without one, the page does.
+      if (!worker) void prefetchViews();
+      else
         registerWorker(navigator.serviceWorker, './sw.js', localStorage, showUpdatedNotice).catch(
           (error: unknown) => app.services.log.warn('service worker not registered', error),
         );

@@ -27,6 +27,7 @@ import { SignupController } from '../controllers/SignupController';
 import { YourAccountController } from '../controllers/YourAccountController';
 import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
 import Placeholder from '../templates/Placeholder.vue';
+import dashboard from '../templates/dashboard.vue';
 import login from '../templates/login.vue';
 
 interface StateBase {
@@ -73,7 +74,6 @@ export function prefetchViews(): Promise<unknown> {
   return Promise.allSettled(loaders.map((load) => load()));
 }
 
-const dashboard = lazy(() => import('../templates/dashboard.vue'));
 const firstTimeLoginModal = lazy(() => import('../templates/firstTimeLoginModal.vue'));
 const forgotpassword = lazy(() => import('../templates/forgotpassword.vue'));
 const marketdashboard = lazy(() => import('../templates/marketdashboard.vue'));

@@ -31,8 +31,11 @@ const names = cacheNames(manifest.version);
 const scope = worker.registration.scope;
 
 worker.addEventListener('install', (event) => {
-  // Revalidated, so a file the browser's cache holds from another version is not taken over.
-  const requests = manifest.shell.map((path) => new Request(scope + path, { cache: 'no-cache' }));
+  // A hashed file is the same under its name for ever, so the browser's cache may give it; the
+  // others are revalidated, or a file of another version could be taken over.
+  const requests = manifest.shell.map(
+    (path) => new Request(scope + path, { cache: path.startsWith('assets/') ? 'default' : 'no-cache' }),
+  );
   event.waitUntil(caches.open(names.shell).then((cache) => cache.addAll(requests)));
 });
 
