@@ -18,12 +18,13 @@ export interface BenchBackend {
   close(): Promise<void>;
 }
 
-export async function startBackend(products: number): Promise<BenchBackend> {
+/** `distDir`: the built application it serves (default `KV_BENCH_DIST`, else `dist`). */
+export async function startBackend(products: number, distDir?: string): Promise<BenchBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kv-bench-demo-'));
   const server = await createDemoServer({
     dataDir,
     apiPassword: API_PASSWORD,
-    distDir: resolve(process.env.KV_BENCH_DIST ?? 'dist'),
+    distDir: resolve(distDir ?? process.env.KV_BENCH_DIST ?? 'dist'),
     bigCatalogSize: products,
     scrypt: { N: 1024, r: 8, p: 1 },
     log: () => {},

@@ -1,30 +1,86 @@
-// Drawing the marketplace dashboard in Chromium at 375x667 with 4x CPU throttling: from the
-// arrival of the product answer to the first rows painted, and the longest main-thread task
-// while flinging through the whole list.
-import { chromium, type Browser } from '@playwright/test';
+// Opening and flinging the marketplace dashboard in Chromium at 375x667 with 4x CPU throttling,
+// against the demo backend's large-catalogue seller.
+//
+// - Opening: from setting the screen's location to the first rows on the screen, and to the
+//   whole list on the screen. "On the screen" is the presentation time of the frame that first
+//   shows them, from Element Timing (the first row's elements carry an `elementtiming` mark; the
+//   whole list is marked by a small text put into the page in the same task as its last change),
+//   not the end of the main thread's paint step.
+// - Flinging: phone-speed scrolling through the whole list, with the wheel and with a finger
+//   (touch events, flick after flick): the longest main-thread task, and how many of the frames
+//   on the screen (the trace's screenshots) show a stretch of list with no rows drawn in it.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend } from './demo';
 
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export interface FlingFigures {
+  /**
+   * The longest top-level task of the page's main thread (ms): the wheel over the whole list,
+   * a finger over its first 40,000 px.
+   */
+  longestTaskMs: number;
+  /** The speed as reached (px/s). */
+  pxPerS: number;
+  /** Frames on the screen over the first 40,000 px with rows missing, and all frames looked at. */
+  blankFrames: number;
+  frames: number;
+}
+
+export interface DrawingRun {
+  products: number;
+  /** Location set → first rows on the screen (ms). */
+  openToFirstRowsMs: number;
+  /** Location set → the whole list on the screen (ms). */
+  openToWholeListMs: number;
+  /** The product answer's last byte (`responseEnd`) → first rows on the screen; negative: the rows came first. */
+  answerToFirstRowsMs: number;
+  /** The product answer's last byte → the whole list on the screen (reading, parsing, merging, drawing). */
+  answerToWholeListMs: number;
+  wheel: FlingFigures;
+  touch: FlingFigures;
+  /** Every touch listener on the scrolling content is passive (the compositor need not wait). */
+  passiveTouch: boolean;
+  rowsPassed: number;
+}
+
 export interface DrawingFigures {
   products: number;
-  /** Answer's last byte to the first frame with rows in it (ms). */
-  firstRowsMs: number;
-  /** The parsed answer (after the request layer's JSON.parse) to the first frame with rows in it (ms). */
-  parsedToRowsMs: number;
-  /** The longest task of the page's main thread while flinging through the whole list (ms). */
-  longestTaskMs: number;
-  /** The fling's speed as reached (px/s). */
-  flingPxPerS: number;
-  /** The rows it passed. */
+  openToFirstRows: Spread;
+  openToWholeList: Spread;
+  answerToFirstRows: Spread;
+  answerToWholeList: Spread;
+  wheelLongestTask: Spread;
+  touchLongestTask: Spread;
+  wheelBlankFrames: Spread;
+  touchBlankFrames: Spread;
+  /** Frames looked at per gesture (median). */
+  frames: number;
+  wheelPxPerS: number;
+  touchPxPerS: number;
+  passiveTouch: boolean;
   rowsPassed: number;
+  runs: DrawingRun[];
 }
 
 /**
  * Speed of the scroll gesture: a phone's fastest fling (Android's maximum fling velocity is
- * 8,000 dp/s). Chrome's synthetic wheel scroll runs on the compositor as a finger's fling would;
+ * 8,000 dp/s). Chrome's synthetic gestures scroll on the compositor as a finger's fling would;
  * the speed reached is measured and reported.
  */
 const GESTURE_PX_PER_S = 8_000;
+/** Frames within this of the list's end are not looked at: its grey shows there. */
+const SCREENSHOT_END_MARGIN = 1500;
+const SCREENSHOT_MAX_DISTANCE = 40_000;
+
+const SCROLLER = '.screen[data-state="marketdashboard"] .ptr-content';
+const VIEWPORT = { width: 375, height: 667 };
 
 interface TraceEvent {
   name: string;
@@ -33,12 +89,14 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; snapshot?: string };
 }
 
+const eventsOf = (trace: Buffer): TraceEvent[] =>
+  (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+
 /** The longest top-level task on a renderer main thread, in ms. */
-function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+function longestTask(events: TraceEvent[]): number {
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -54,30 +112,173 @@ function longestTask(trace: Buffer): number {
 }
 
 /**
- * In a trace of the load: when the first rows were in the page (the `kv-rows` mark), the end of
- * the first frame the main thread painted after that (the frame's last main-thread step), and when the whole answer
- * was parsed.
+ * Whether a screenshot shows rows missing: a band at least 40 px high of the list's area in the
+ * page's grey, where rows (white, with text) should be. The list is drawn below the fixed bars
+ * (from 160 px); legitimate grey there is the open row's margins, under 20 px.
  */
-function firstFrame(trace: Buffer): { rowsUs: number; paintedUs: number; parsedUs: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = (name: string) => events.find((e) => e.name === name)?.ts;
-  const rowsUs = mark('kv-rows');
-  // The whole answer: the longest text parsed (a preview of its first rows is parsed, too).
-  const parsedUs = events
-    .filter((e) => e.name.startsWith('kv-parsed-'))
-    .sort((a, b) => Number(b.name.slice(10)) - Number(a.name.slice(10)))[0]?.ts;
-  if (rowsUs === undefined || parsedUs === undefined) throw new Error('the trace misses a mark');
-  const commit = events
-    .filter((e) => e.name === 'Layerize' && e.ph === 'X' && e.ts > rowsUs)
-    .sort((a, b) => a.ts - b.ts)[0];
-  if (!commit) throw new Error('no frame was drawn after the rows came');
-  return { rowsUs, parsedUs, paintedUs: commit.ts + (commit.dur ?? 0) };
+async function showsBlankRows(jpegBase64: string, listTop: number): Promise<boolean> {
+  const { data, info } = await sharp(Buffer.from(jpegBase64, 'base64'))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const scale = info.height / VIEWPORT.height;
+  const from = Math.ceil(listTop * scale);
+  const x0 = Math.floor(info.width * 0.05);
+  const x1 = Math.floor(info.width * 0.6);
+  const need = 40 * scale;
+  let run = 0;
+  for (let y = from; y < info.height; y++) {
+    let grey = true;
+    for (let x = x0; x < x1 && grey; x += 2) {
+      const i = (y * info.width + x) * 3;
+      // The page's grey, #f5f6f8, give or take the JPEG's noise.
+      grey =
+        Math.abs(data[i]! - 0xf5) <= 4 &&
+        Math.abs(data[i + 1]! - 0xf6) <= 4 &&
+        Math.abs(data[i + 2]! - 0xf8) <= 4;
+    }
+    run = grey ? run + 1 : 0;
+    if (run >= need) return true;
+  }
+  return false;
 }
 
-async function measureOne(browser: Browser, products: number): Promise<DrawingFigures> {
-  const backend = await startBackend(products);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const scrollTopOf = (page: Page) =>
+  page.evaluate(`document.querySelector('${SCROLLER}').scrollTop`) as Promise<number>;
+
+/**
+ * Scrolls the list down to `target` at phone speed. The wheel: one synthetic gesture at 8,000
+ * px/s. A finger: flick after flick as a thumb does them (Chrome's synthetic touch gesture does
+ * not scroll an element), each a 400 px drag at about 5,000 px/s let go into Chrome's own fling,
+ * and caught by the next one 250 ms later. The touch events go out at their pace without
+ * waiting for one another, each with its time, as a touch screen sends them.
+ */
+async function scrollDown(
+  page: Page,
+  cdp: CDPSession,
+  source: 'mouse' | 'touch',
+  target: number,
+): Promise<void> {
+  if (source === 'mouse') {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 180,
+      y: 560,
+      yDistance: -(target - (await scrollTopOf(page))),
+      speed: GESTURE_PX_PER_S,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    return;
+  }
+  const until = Date.now() + 120_000;
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: y === undefined ? [] : [{ x: 180, y }],
+      timestamp: Date.now() / 1000,
+    });
+  while ((await scrollTopOf(page)) < target - 1 && Date.now() < until) {
+    const sent = [touch('touchStart', 620)];
+    for (let y = 600; y >= 220; y -= 20) {
+      await sleep(4);
+      sent.push(touch('touchMove', y));
+    }
+    sent.push(touch('touchEnd'));
+    await Promise.all(sent);
+    await sleep(250);
+  }
+}
+
+/** Blank frames among the trace's screenshots, leaving out those where the list's end shows. */
+async function blankFramesOf(
+  page: Page,
+  events: TraceEvent[],
+  syncAt: number,
+  listTop: number,
+  distance: number,
+): Promise<{ blankFrames: number; frames: number }> {
+  const scrolls = (await page.evaluate('window.__scrolls')) as Array<[number, number]>;
+  const sync = events.find((e) => e.name === 'kv-sync');
+  if (!sync) throw new Error('the trace misses its mark');
+  let blankFrames = 0;
+  let frames = 0;
+  for (const shot of events.filter((e) => e.name === 'Screenshot' && e.args?.snapshot)) {
+    const at = syncAt + (shot.ts - sync.ts) / 1000;
+    // The offset the page last saw; in a fast fling the screen may be well ahead of it.
+    const offset = [...scrolls].reverse().find(([t]) => t <= at)?.[1] ?? 0;
+    if (offset >= distance - SCREENSHOT_END_MARGIN) continue;
+    frames++;
+    if (await showsBlankRows(shot.args!.snapshot!, listTop)) blankFrames++;
+  }
+  return { blankFrames, frames };
+}
+
+/**
+ * The wheel: the longest task over the whole list, then the frames over at most 40,000 px.
+ * A finger: both over at most 40,000 px in one pass (flicks are slower to pass a list).
+ */
+async function fling(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  source: 'mouse' | 'touch',
+  distance: number,
+): Promise<FlingFigures> {
+  const top = async () => {
+    await page.evaluate(`document.querySelector('${SCROLLER}').scrollTo(0, 0)`);
+    await page.waitForTimeout(400);
+  };
+  const listTop = (await page.evaluate(
+    `document.querySelector('${SCROLLER}').getBoundingClientRect().top`,
+  )) as number;
+  const shown = Math.min(distance, SCREENSHOT_MAX_DISTANCE);
+
+  let longestTaskMs = 0;
+  let pxPerS = 0;
+  if (source === 'mouse') {
+    await top();
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    const started = Date.now();
+    await scrollDown(page, cdp, source, distance);
+    pxPerS = distance / ((Date.now() - started) / 1000);
+    longestTaskMs = longestTask(eventsOf(await browser.stopTracing()));
+    const reached = await scrollTopOf(page);
+    if (reached < distance - 1) throw new Error(`the wheel stopped at ${reached} of ${distance} px`);
+  }
+
+  await top();
+  await page.evaluate(`(() => {
+    const el = document.querySelector('${SCROLLER}');
+    window.__scrolls = [[performance.now(), el.scrollTop]];
+    el.addEventListener('scroll', () => window.__scrolls.push([performance.now(), el.scrollTop]), { passive: true });
+  })()`);
+  const categories = ['disabled-by-default-devtools.screenshot', 'blink.user_timing'];
+  if (source === 'touch') categories.push('toplevel', 'devtools.timeline');
+  await browser.startTracing(page, { categories });
+  const syncAt = (await page.evaluate(`performance.mark('kv-sync').startTime`)) as number;
+  const started = Date.now();
+  await scrollDown(page, cdp, source, shown);
+  const seconds = (Date.now() - started) / 1000;
+  const events = eventsOf(await browser.stopTracing());
+  if (source === 'touch') {
+    longestTaskMs = longestTask(events);
+    pxPerS = shown / seconds;
+    const reached = await scrollTopOf(page);
+    if (reached < shown - 1) throw new Error(`the flicks stopped at ${reached} of ${shown} px`);
+  }
+  return { longestTaskMs, pxPerS, ...(await blankFramesOf(page, events, syncAt, listTop, distance)) };
+}
+
+async function measureOne(
+  browser: Browser,
+  products: number,
+  distDir: string | undefined,
+): Promise<DrawingRun> {
+  const backend = await startBackend(products, distDir);
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
+    viewport: VIEWPORT,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
@@ -85,70 +286,90 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
   try {
     const page = await context.newPage();
     await signIn(page, backend);
-    // Marks the moment the first product rows are in the page, and the parsed product answer.
+    // Marks the first product row for Element Timing as soon as it is in the page, and the whole
+    // list (the refresh's end, `data-refreshing` going false once rows are there) with a small
+    // text of its own, painted in the same frame as that change.
     await page.addInitScript(`(() => {
-      const parse = JSON.parse;
-      JSON.parse = function (text, reviver) {
-        const value = parse.call(JSON, text, reviver);
-        if (typeof text === 'string' && text.length > 10000 && text.slice(0, 300).includes('"asin"')) performance.mark('kv-parsed-' + text.length);
-        return value;
-      };
-      window.__firstRows = new Promise((resolve) => {
-        const mo = new MutationObserver(() => {
-          if (!document.querySelector('.screen[data-state="marketdashboard"] .windowed-row')) return;
+      window.__shown = {};
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const at = e.presentationTime || e.renderTime || e.loadTime;
+          if (window.__shown[e.identifier] === undefined || at < window.__shown[e.identifier]) window.__shown[e.identifier] = at;
+        }
+      }).observe({ type: 'element', buffered: true });
+      let rows = false;
+      const mo = new MutationObserver(() => {
+        const screen = document.querySelector('.screen[data-state="marketdashboard"]');
+        if (!screen) return;
+        const row = screen.querySelector('.windowed-row');
+        if (!rows && row) {
+          rows = true;
+          for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'kv-first-row');
+        }
+        if (rows && screen.querySelector('[data-testid="ptr-refresher"][data-refreshing="false"]')) {
           mo.disconnect();
-          resolve(performance.mark('kv-rows').startTime);
-          // Past the frame, so the trace holds its paint.
-          setTimeout(() => (window.__settled = true), 1000);
-        });
-        mo.observe(document, { subtree: true, childList: true });
+          const mark = document.createElement('div');
+          mark.textContent = 'whole list';
+          mark.setAttribute('elementtiming', 'kv-whole-list');
+          mark.style.cssText = 'position:fixed;left:2px;bottom:2px;font:9px sans-serif;color:#555;z-index:99;pointer-events:none';
+          document.body.appendChild(mark);
+        }
       });
+      mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-refreshing'] });
     })();`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.reload();
     await page.waitForSelector('.screen[data-state="dashboard"]');
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
-    await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
-    const rowsAt = (await page.evaluate('window.__firstRows')) as number;
-    await page.waitForFunction('window.__settled === true');
-    const load = firstFrame(await browser.stopTracing());
+    // Past the portfolio's own refresh, so the opening is all there is to do.
+    await page.waitForSelector(
+      '.screen[data-state="dashboard"] [data-testid="ptr-refresher"][data-refreshing="false"]',
+      {
+        state: 'attached',
+      },
+    );
+    await page.waitForTimeout(800);
+    const openAt = (await page.evaluate(
+      `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
+    )) as number;
+    await page.waitForFunction(
+      `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
+    );
+    const shown = (await page.evaluate('window.__shown')) as Record<string, number>;
     const arrived = (await page.evaluate(
       `performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us').responseEnd`,
     )) as number;
-    // The trace's clock, from the mark that is in both.
-    const painted = rowsAt + (load.paintedUs - load.rowsUs) / 1000;
-    const parsed = rowsAt + (load.parsedUs - load.rowsUs) / 1000;
+    // Gone again before the flings, whose frames are looked at.
+    await page.evaluate(`document.querySelector('[elementtiming="kv-whole-list"]')?.remove()`);
+    const firstRows = shown['kv-first-row']!;
+    const wholeList = shown['kv-whole-list']!;
     // Let the first row open by itself and the page come to rest.
     await page.waitForTimeout(1500);
 
-    const scroller = '.screen[data-state="marketdashboard"] .ptr-content';
+    const { nodeId } = await cdp
+      .send('DOM.getDocument')
+      .then(({ root }) => cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: SCROLLER }));
+    const { object } = await cdp.send('DOM.resolveNode', { nodeId });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: object.objectId! });
+    const passiveTouch = listeners.filter((l) => l.type.startsWith('touch')).every((l) => l.passive);
+
     const distance = (await page.evaluate(
-      `(() => { const el = document.querySelector('${scroller}'); return el.scrollHeight - el.clientHeight; })()`,
+      `(() => { const el = document.querySelector('${SCROLLER}'); return el.scrollHeight - el.clientHeight; })()`,
     )) as number;
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    const started = Date.now();
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 180,
-      y: 500,
-      yDistance: -distance,
-      speed: GESTURE_PX_PER_S,
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    });
-    const seconds = (Date.now() - started) / 1000;
-    const longestTaskMs = longestTask(await browser.stopTracing());
-    const reached = (await page.evaluate(`document.querySelector('${scroller}').scrollTop`)) as number;
+    const wheel = await fling(browser, page, cdp, 'mouse', distance);
+    const touch = await fling(browser, page, cdp, 'touch', distance);
     const rowsPassed = (await page.evaluate(
       `Math.max(-1, ...[...document.querySelectorAll('.windowed-row')].map((r) => Number(r.getAttribute('data-index')))) + 1`,
     )) as number;
-    if (reached < distance - 1) throw new Error(`the fling stopped at ${reached} of ${distance} px`);
     return {
       products,
-      firstRowsMs: painted - arrived,
-      parsedToRowsMs: Math.max(0, painted - parsed),
-      longestTaskMs,
-      flingPxPerS: distance / seconds,
+      openToFirstRowsMs: firstRows - openAt,
+      openToWholeListMs: wholeList - openAt,
+      answerToFirstRowsMs: firstRows - arrived,
+      answerToWholeListMs: wholeList - arrived,
+      wheel,
+      touch,
+      passiveTouch,
       rowsPassed,
     };
   } finally {
@@ -157,8 +378,34 @@ async function measureOne(browser: Browser, products: number): Promise<DrawingFi
   }
 }
 
-export async function measureDrawing(sizes: readonly number[], runs = 3): Promise<DrawingFigures[]> {
-  const browser = await chromium.launch({
+export function spread(xs: readonly number[]): Spread {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+export function summarise(products: number, all: readonly DrawingRun[]): DrawingFigures {
+  const of = (f: (d: DrawingRun) => number) => spread(all.map(f));
+  return {
+    products,
+    openToFirstRows: of((d) => d.openToFirstRowsMs),
+    openToWholeList: of((d) => d.openToWholeListMs),
+    answerToFirstRows: of((d) => d.answerToFirstRowsMs),
+    answerToWholeList: of((d) => d.answerToWholeListMs),
+    wheelLongestTask: of((d) => d.wheel.longestTaskMs),
+    touchLongestTask: of((d) => d.touch.longestTaskMs),
+    wheelBlankFrames: of((d) => d.wheel.blankFrames),
+    touchBlankFrames: of((d) => d.touch.blankFrames),
+    frames: of((d) => d.touch.frames).median,
+    wheelPxPerS: of((d) => d.wheel.pxPerS).median,
+    touchPxPerS: of((d) => d.touch.pxPerS).median,
+    passiveTouch: all.every((d) => d.passiveTouch),
+    rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
+    runs: [...all],
+  };
+}
+
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-background-networking',
@@ -167,21 +414,29 @@ export async function measureDrawing(sizes: readonly number[], runs = 3): Promis
       '--no-first-run',
     ],
   });
+}
+
+/** One run of the marketplace dashboard at a size; `distDir`: the built application to serve. */
+export function measureDrawingOnce(
+  browser: Browser,
+  products: number,
+  distDir?: string,
+): Promise<DrawingRun> {
+  return measureOne(browser, products, distDir);
+}
+
+export async function measureDrawing(
+  sizes: readonly number[],
+  runs = 3,
+  distDir?: string,
+): Promise<DrawingFigures[]> {
+  const browser = await launchBenchBrowser();
   try {
     const out: DrawingFigures[] = [];
     for (const n of sizes) {
-      const all: DrawingFigures[] = [];
-      for (let i = 0; i < runs; i++) all.push(await measureOne(browser, n));
-      const mid = (f: (d: DrawingFigures) => number) =>
-        [...all].map(f).sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-      out.push({
-        products: n,
-        firstRowsMs: mid((d) => d.firstRowsMs),
-        parsedToRowsMs: mid((d) => d.parsedToRowsMs),
-        longestTaskMs: mid((d) => d.longestTaskMs),
-        flingPxPerS: mid((d) => d.flingPxPerS),
-        rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
-      });
+      const all: DrawingRun[] = [];
+      for (let i = 0; i < runs; i++) all.push(await measureOne(browser, n, distDir));
+      out.push(summarise(n, all));
     }
     return out;
   } finally {

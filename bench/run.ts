@@ -34,21 +34,33 @@ for (const m of merge) {
 }
 
 const drawing = await measureDrawing(SIZES);
-const base = drawing[0]!;
-console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling (goals: 100 ms, 50 ms)');
+const ms = (x: { median: number; min: number; max: number }) =>
+  `${x.median.toFixed(0)} (${x.min.toFixed(0)}–${x.max.toFixed(0)})`;
+console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling; medians (min–max) of 3');
 console.log(
-  'products   answer→rows ms  /goal   parsed answer→rows ms   ×50  /goal   longest task in fling ms   ×50  /goal   fling px/s',
+  'products   open→first rows ms   open→whole list ms   answer→first rows ms   answer→whole list ms',
 );
 for (const d of drawing) {
   console.log(
-    `${pad(d.products, 8)}${pad(d.firstRowsMs.toFixed(0), 16)}${pad((d.firstRowsMs / 100).toFixed(2), 7)}` +
-      `${pad(d.parsedToRowsMs.toFixed(0), 24)}${pad((d.parsedToRowsMs / base.parsedToRowsMs).toFixed(2), 6)}` +
-      `${pad((d.parsedToRowsMs / 100).toFixed(2), 7)}${pad(d.longestTaskMs.toFixed(1), 27)}` +
-      `${pad((d.longestTaskMs / base.longestTaskMs).toFixed(2), 6)}${pad((d.longestTaskMs / 50).toFixed(2), 7)}` +
-      `${pad(Math.round(d.flingPxPerS).toLocaleString('en-US'), 13)}`,
+    `${pad(d.products, 8)}${pad(ms(d.openToFirstRows), 21)}${pad(ms(d.openToWholeList), 21)}` +
+      `${pad(ms(d.answerToFirstRows), 23)}${pad(ms(d.answerToWholeList), 23)}`,
   );
 }
-console.log('(×50: against 50 products; /goal: against 100 ms and 50 ms; each fling passes the whole list)');
+console.log("(on the screen: Element Timing presentation times; answer: the product answer's last byte)");
+console.log(
+  'products   wheel: longest task ms   blank frames   px/s     finger: longest task ms   blank frames   px/s   passive',
+);
+for (const d of drawing) {
+  console.log(
+    `${pad(d.products, 8)}${pad(ms(d.wheelLongestTask), 24)}${pad(`${ms(d.wheelBlankFrames)}/${d.frames}`, 15)}` +
+      `${pad(Math.round(d.wheelPxPerS), 8)}${pad(ms(d.touchLongestTask), 26)}${pad(ms(d.touchBlankFrames), 15)}` +
+      `${pad(Math.round(d.touchPxPerS), 7)}${pad(d.passiveTouch ? 'yes' : 'no', 10)}`,
+  );
+}
+console.log(
+  '(wheel: the longest task over the whole list; finger: flicks over the first 40,000 px; blank frames: frames\n' +
+    ' on the screen over the first 40,000 px showing a stretch of list without rows, of the frames looked at)',
+);
 
 const charts = await measureChartSwitches();
 console.log('\nchart switches in Chromium, 375x667, 4x CPU throttling (goal: no task over 50 ms)');
