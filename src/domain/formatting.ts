@@ -71,7 +71,9 @@ function characters(text: string): string[] {
 
 /** The first `max` characters when the text is longer; no ellipsis (the screens add "…"). */
 export function truncate(text: unknown, max: unknown): string {
-  const t = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  // A number reads as itself; a record or list from the backend has no text to show.
+  const t =
+    typeof text === 'string' ? text : typeof text === 'number' && Number.isFinite(text) ? String(text) : '';
   const m = Math.trunc(toNumber(max));
   if (t === '' || m <= 0) return t;
   const chars = characters(t);

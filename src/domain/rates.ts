@@ -10,13 +10,17 @@ export type StoredRates = RateTable | false | undefined | null;
 
 export const RATES_MAX_AGE_MS = 86_400_000;
 
-/** The amount in the preferred currency; a missing or zero rate (or no table) counts as 1. */
+/**
+ * The amount in the preferred currency; a missing or zero rate (or no table) counts as 1, and so
+ * does a negative one or one so small that the amount would overflow.
+ */
 export function convertAmount(amount: unknown, currency: unknown, table: unknown): number {
   const value = toNumber(amount);
   if (!isRecord(table) || typeof currency !== 'string' || currency === 'ts') return value;
   if (!Object.hasOwn(table, currency)) return value;
   const rate = toNumber(table[currency]);
-  return rate === 0 ? value : value / rate;
+  const converted = value / rate;
+  return rate > 0 && Number.isFinite(converted) ? converted : value;
 }
 
 /** True when the stored table must be fetched again: no time stamp, or 24 hours old or more. */

@@ -83,6 +83,10 @@ describe('truncate', () => {
     ['abc', 0, 'abc'],
     ['', 3, ''],
     [undefined, 3, ''],
+    [12345, 3, '123'],
+    [{ en: 'Mug' }, 25, ''],
+    [['Mug'], 25, ''],
+    [true, 25, ''],
     // A cut never halves a character made of two code units.
     ['ab😀cd', 3, 'ab😀'],
   ])('truncate(%s, %s) is %s', (text, max, out) => {

@@ -1,0 +1,334 @@
+// Network chaos matrix: every operation a screen calls on entry, under every fault a bad network
+// or a bad backend gives (Playwright routing). In each cell the screen keeps what it had, no
+// error escapes to the page, no spinner outlives the request time-out, and the next refresh,
+// with the network well again, recovers.
+import type { Page, Route } from '@playwright/test';
+import devConfig from '../../config/dev.json' with { type: 'json' };
+import { REFRESH_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
+import { expectState } from './support/harness';
+import { expect, test, type Demo } from './support/demo';
+import { writeFigures } from './support/figures';
+
+/** The build's request time-out (`VITE_REQUEST_TIMEOUT_MS`, default). */
+const REQUEST_TIMEOUT_MS = 30_000;
+
+const FAULTS = [
+  'aborted',
+  'timed out',
+  'offline',
+  '401',
+  '429',
+  '500',
+  'HTML error page',
+  'truncated JSON',
+  'wrong types',
+  '30 s stall',
+] as const;
+type Fault = (typeof FAULTS)[number];
+
+interface ScreenCase {
+  state: string;
+  location: (demo: Demo) => Promise<string> | string;
+  /** Present once the screen has drawn its data. */
+  ready: string;
+  /** Not cached: every entry builds it anew, so there is nothing it had to keep. */
+  fresh?: boolean;
+  /** The operations the screen calls on entry, by the address they go to. */
+  operations: Array<[string, RegExp]>;
+}
+
+/** A product of the demo seller, for the product dashboard. */
+async function someAsin(demo: Demo): Promise<string> {
+  const login = (await demo.post('/users/login', { ...demo.accounts.demo })).body as {
+    jwt: string;
+    id: number;
+  };
+  const q = `password=${devConfig.apiPassword}&userId=${login.id}&filter=last&jwt=${login.jwt}`;
+  const list = (await fetch(`${demo.origin}/api/markets/filter/us?${q}`).then((r) => r.json())) as Array<{
+    asin: string;
+  }>;
+  return list[0]!.asin;
+}
+
+const SCREENS: ScreenCase[] = [
+  {
+    state: 'dashboard',
+    location: () => '/dashboard',
+    ready: '[data-testid="row-us"]',
+    operations: [
+      ['/users/connected', /\/api\/users\/connected\?/],
+      ['/markets/filter', /\/api\/markets\/filter\?/],
+    ],
+  },
+  {
+    state: 'marketdashboard',
+    location: () => '/marketdashboard/us',
+    ready: '[data-testid="product-0"]',
+    operations: [['/markets/filter/us', /\/api\/markets\/filter\/us\?/]],
+  },
+  {
+    state: 'productdashboard',
+    location: async (demo) => `/productdashboard/us/${await someAsin(demo)}`,
+    ready: '[data-testid="product-asin"]:not(:empty)',
+    operations: [['/products/filter', /\/api\/products\/filter\/us\//]],
+  },
+  {
+    state: 'allmarketsgraph',
+    location: () => '/graph/allmarkets',
+    ready: '[data-testid="graph-units"]',
+    operations: [['/markets/filter/graph', /\/api\/markets\/filter\/graph\?/]],
+  },
+  {
+    state: 'marketsgraph',
+    location: () => '/graph/markets/us',
+    fresh: true,
+    ready: '[data-testid="graph-units"]',
+    operations: [['/markets/filter/graph/us', /\/api\/markets\/filter\/graph\/us\?/]],
+  },
+  {
+    state: 'notificationsselectregion',
+    location: () => '/notifications/region',
+    ready: '[role="switch"]',
+    operations: [['/global/enabled', /\/settings\/global\/enabled\?/]],
+  },
+  {
+    state: 'notificationsselectmarket',
+    location: () => '/notifications/region/na',
+    ready: '[role="switch"]',
+    operations: [['/region/enabled/na', /\/settings\/region\/enabled\/na\?/]],
+  },
+  {
+    state: 'notificationsselectsettings',
+    location: () => '/notifications/region/na/us',
+    ready: '[role="switch"]',
+    operations: [['/us/enabled', /\/settings\/us\/enabled\?/]],
+  },
+  {
+    state: 'notificationsselectsettingssale',
+    location: () => '/notifications/region/na/us/sale',
+    ready: '[role="switch"]',
+    operations: [['/us/persale', /\/settings\/us\/persale\?/]],
+  },
+  {
+    state: 'notificationsselectsettingsmilestonesetting',
+    location: () => '/notifications/region/na/us/milestone/1000',
+    ready: '[role="switch"]',
+    operations: [['/us/milestones/1000', /\/settings\/us\/milestones\/1000\?/]],
+  },
+  {
+    state: 'addmarketmanual',
+    location: () => '/addmarketmanual/us',
+    ready: 'input',
+    operations: [['/developers/region', /\/api\/developers\/region\?/]],
+  },
+];
+
+/** Every value of the answer in a type it should not have, keys kept. */
+function wrongTypes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(wrongTypes);
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wrongTypes(v)]));
+  if (typeof value === 'number') return { value };
+  if (typeof value === 'string') return value.length % 2 ? 7 : [value];
+  if (typeof value === 'boolean') return value ? 'yes' : 0;
+  return 'null';
+}
+
+function changedLines(before: string, after: string): string {
+  const a = before.split('\n');
+  const b = after.split('\n');
+  const gone = a.filter((l) => !b.includes(l));
+  const added = b.filter((l) => !a.includes(l));
+  return `-${JSON.stringify(gone.slice(0, 3))} +${JSON.stringify(added.slice(0, 3))}`;
+}
+
+const PLACEHOLDER_TEXT = /NaN|undefined|\[object Object\]|Infinity/;
+
+interface Cell {
+  screen: string;
+  operation: string;
+  fault: Fault;
+  passed: boolean;
+  spinnerMs: number;
+  problem?: string;
+}
+
+async function enter(page: Page, location: string, state: string): Promise<void> {
+  await page.evaluate((loc) => (window.location.hash = `#${loc}`), location);
+  await expectState(page, state);
+}
+
+/** Leaves for the account screen and comes back: the screen's entry runs again. */
+async function reenter(page: Page, state: string): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/youraccount'));
+  await expectState(page, 'youraccount');
+  await page.getByTestId('nav-back').click();
+  await expectState(page, state);
+}
+
+/** Longest time a refresh spinner has shown (page clock), and whether one shows now. */
+function spinnerWatch(page: Page) {
+  return {
+    install: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __spins: number[]; __spinOn?: number };
+        w.__spins = [];
+        new MutationObserver(() => {
+          const on = document.querySelector('.screen:not([style*="none"]) [data-refreshing="true"]');
+          if (on && w.__spinOn === undefined) w.__spinOn = Date.now();
+          if (!on && w.__spinOn !== undefined) {
+            w.__spins.push(Date.now() - w.__spinOn);
+            w.__spinOn = undefined;
+          }
+        }).observe(document.body, { subtree: true, attributes: true, childList: true });
+      }),
+    showing: () => page.evaluate(() => (window as unknown as { __spinOn?: number }).__spinOn !== undefined),
+    /** The longest spin since the last call. */
+    takeLongest: () =>
+      page.evaluate(() => Math.max(0, ...(window as unknown as { __spins: number[] }).__spins.splice(0))),
+  };
+}
+
+async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Cell[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await demo.signIn(page);
+  const spinner = spinnerWatch(page);
+  await spinner.install();
+  const location = await screen.location(demo);
+  const view = page.locator(`.screen[data-state="${screen.state}"]`);
+  const settle = async () => {
+    await page.waitForTimeout(REFRESH_DELAY_MS + 400);
+    await expect.poll(() => spinner.showing(), { timeout: 15_000 }).toBe(false);
+    // Bars and figures move for a while after the answer (the graphs fall, then rise).
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = await view.innerText();
+          const same = now === last;
+          last = now;
+          return same;
+        },
+        { intervals: [400], timeout: 10_000 },
+      )
+      .toBe(true);
+  };
+  await enter(page, location, screen.state);
+  await expect(view.locator(screen.ready).first()).toBeVisible();
+  await settle();
+  await spinner.takeLongest();
+
+  const cells: Cell[] = [];
+  for (const [operation, pattern] of screen.operations) {
+    for (const fault of FAULTS) {
+      const cell: Cell = { screen: screen.state, operation, fault, passed: false, spinnerMs: 0 };
+      errors.length = 0;
+      const before = await view.innerText();
+      const held: Route[] = [];
+      let hits = 0;
+      await page.route(pattern, async (route) => {
+        hits++;
+        switch (fault) {
+          case 'aborted':
+            return route.abort('connectionreset');
+          case 'timed out':
+          case '30 s stall':
+            held.push(route);
+            return;
+          case '401':
+            return route.fulfill({ status: 401, json: { success: false, message: 'Unauthorized' } });
+          case '429':
+            return route.fulfill({
+              status: 429,
+              headers: { 'retry-after': '60' },
+              json: { success: false, message: 'Too many attempts, try again later' },
+            });
+          case '500':
+            return route.fulfill({ status: 500, json: { success: false, message: 'Internal error' } });
+          case 'HTML error page':
+            return route.fulfill({
+              status: 502,
+              contentType: 'text/html',
+              body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+            });
+          case 'truncated JSON': {
+            const res = await route.fetch();
+            const text = await res.text();
+            return route.fulfill({
+              status: 200,
+              contentType: 'application/json',
+              body: text.slice(0, text.length >> 1),
+            });
+          }
+          case 'wrong types': {
+            const res = await route.fetch();
+            return route.fulfill({ status: 200, json: wrongTypes(await res.json()) });
+          }
+          default:
+            return route.continue();
+        }
+      });
+      if (fault === 'offline') await page.context().setOffline(true);
+      try {
+        await reenter(page, screen.state);
+        if (fault === 'timed out' || fault === '30 s stall') {
+          await expect.poll(() => hits, { timeout: 10_000 }).toBeGreaterThan(0);
+          await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1000);
+        }
+        await settle();
+        if (fault === '30 s stall') {
+          // The answer comes after all, too late to count.
+          for (const r of held) {
+            const res = await r.fetch().catch(() => undefined);
+            await (res ? r.fulfill({ response: res }) : r.abort()).catch(() => {});
+          }
+          await page.waitForTimeout(300);
+        }
+        const after = await view.innerText();
+        const problems: string[] = [];
+        if (fault !== 'offline' && hits === 0) problems.push('the operation was not called');
+        if (fault === 'wrong types') {
+          if (PLACEHOLDER_TEXT.test(after)) problems.push(`shows ${PLACEHOLDER_TEXT.exec(after)![0]}`);
+        } else if (!screen.fresh && after !== before)
+          problems.push(`the screen changed: ${changedLines(before, after)}`);
+        cell.spinnerMs = await spinner.takeLongest();
+        if (cell.spinnerMs > REQUEST_TIMEOUT_MS + REFRESH_DELAY_MS + 2000)
+          problems.push('the spinner outlived the time-out');
+
+        // The network is well again: the next refresh recovers.
+        await page.unroute(pattern);
+        for (const r of held) await r.abort().catch(() => {});
+        if (fault === 'offline') await page.context().setOffline(false);
+        await reenter(page, screen.state);
+        await settle();
+        await expect(view.locator(screen.ready).first()).toBeVisible();
+        const recovered = await view.innerText();
+        if (PLACEHOLDER_TEXT.test(recovered)) problems.push('the recovery shows placeholder text');
+        if (errors.length > 0) problems.push(`page errors: ${errors.join('; ')}`);
+        cell.passed = problems.length === 0;
+        if (!cell.passed) cell.problem = problems.join(', ');
+      } finally {
+        await page.unroute(pattern).catch(() => {});
+        await page.context().setOffline(false);
+      }
+      cells.push(cell);
+    }
+  }
+  return cells;
+}
+
+for (const screen of SCREENS) {
+  test(`chaos on ${screen.state}: every fault of every operation it calls`, async ({ page, demo }) => {
+    test.setTimeout(240_000);
+    const cells = await runScreen(page, demo, screen);
+    writeFigures(`chaos-${screen.state}`, {
+      cells: cells.length,
+      passed: cells.filter((c) => c.passed).length,
+      pageErrors: cells.filter((c) => c.problem?.includes('page errors')).length,
+      longestSpinnerMs: Math.max(...cells.map((c) => c.spinnerMs)),
+    });
+    expect(cells.filter((c) => !c.passed).map((c) => `${c.operation} ${c.fault}: ${c.problem}`)).toEqual([]);
+  });
+}
