@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { findChromium } from '../../scripts/setup.mjs';
-import { REFRESH_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
+import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
 import { expectState } from './support/harness';
 import { expect, test } from './support/demo';
 import { writeFigures } from './support/figures';
@@ -168,7 +168,7 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     const go = async (location: string, state: string) => {
       await page.evaluate((loc) => (window.location.hash = `#${loc}`), location);
       await expectState(page, state);
-      await page.waitForTimeout(REFRESH_DELAY_MS + 300);
+      await page.waitForTimeout(GUARD_DELAY_MS + 300);
     };
     // The product dashboard through its row, so it has a real product.
     await go('/marketdashboard/us', 'marketdashboard');
@@ -176,7 +176,7 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     await expect(first).toHaveAttribute('data-open', 'true');
     await first.getByTestId('product-title').click();
     await expectState(page, 'productdashboard');
-    await page.waitForTimeout(REFRESH_DELAY_MS + 300);
+    await page.waitForTimeout(GUARD_DELAY_MS + 300);
     for (const [location, state] of screens) await go(location, state);
 
     await go('/youraccount', 'youraccount');

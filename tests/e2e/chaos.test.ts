@@ -4,7 +4,7 @@
 // with the network well again, recovers.
 import type { Page, Route } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
-import { REFRESH_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
+import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
 import { expectState } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
@@ -199,7 +199,7 @@ async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Ce
   const location = await screen.location(demo);
   const view = page.locator(`.screen[data-state="${screen.state}"]`);
   const settle = async () => {
-    await page.waitForTimeout(REFRESH_DELAY_MS + 400);
+    await page.waitForTimeout(GUARD_DELAY_MS + 400);
     await expect.poll(() => spinner.showing(), { timeout: 15_000 }).toBe(false);
     // Bars and figures move for a while after the answer (the graphs fall, then rise).
     let last = '';
@@ -294,7 +294,7 @@ async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Ce
         } else if (!screen.fresh && after !== before)
           problems.push(`the screen changed: ${changedLines(before, after)}`);
         cell.spinnerMs = await spinner.takeLongest();
-        if (cell.spinnerMs > REQUEST_TIMEOUT_MS + REFRESH_DELAY_MS + 2000)
+        if (cell.spinnerMs > REQUEST_TIMEOUT_MS + GUARD_DELAY_MS + 2000)
           problems.push('the spinner outlived the time-out');
 
         // The network is well again: the next refresh recovers.

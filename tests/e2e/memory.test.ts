@@ -1,7 +1,7 @@
 // Memory over repeated use: after each round trip the screens left are gone, with their view
 // models, their product lists and their DOM trees; heap (after collection) and DOM stay flat.
 import type { Page } from '@playwright/test';
-import { REFRESH_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
+import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
 import { expectState } from './support/harness';
 import { expect, test } from './support/demo';
 import { writeFigures } from './support/figures';
@@ -85,7 +85,7 @@ test('twenty visits of a 5,000-product marketplace and a product leave nothing o
     await page.getByTestId('nav-back').click();
     await expectState(page, 'dashboard');
     // A refresh the marketplace screen had queued (on its return from the product) still runs.
-    await page.waitForTimeout(REFRESH_DELAY_MS + 100);
+    await page.waitForTimeout(GUARD_DELAY_MS + 100);
     await settled();
   }
 
@@ -167,7 +167,7 @@ for (const screen of DIALOG_SCREENS) {
     await page.evaluate((loc) => (window.location.hash = `#${loc}`), screen.location);
     await expectState(page, screen.state);
     // The screen's first refresh waits a moment before its request.
-    await page.waitForTimeout(REFRESH_DELAY_MS + 100);
+    await page.waitForTimeout(GUARD_DELAY_MS + 100);
     await settled();
     const cdp = await cdpFor(page);
     const dialog = on(page, screen.state).getByRole('dialog');
