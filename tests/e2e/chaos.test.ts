@@ -9,6 +9,10 @@ import { expectState } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
 
+// The backend's clock stands still, so the demo's figures (which count sales to the minute) do not
+// move between the two looks a cell compares.
+test.use({ demoNow: Date.now() });
+
 /** The build's request time-out (`VITE_REQUEST_TIMEOUT_MS`, default). */
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -159,6 +163,15 @@ async function enter(page: Page, location: string, state: string): Promise<void>
 }
 
 /** Leaves for the account screen and comes back: the screen's entry runs again. */
+/**
+ * Offline, the offline bar takes room under the navigation bar, so the last drawn row may leave the
+ * list's drawn band: the screen kept what it had when nothing is new or changed.
+ */
+function onlyLostLines(before: string, after: string): boolean {
+  const had = new Set(before.split('\n'));
+  return after.split('\n').every((line) => had.has(line) || /offline/i.test(line));
+}
+
 async function reenter(page: Page, state: string): Promise<void> {
   await page.evaluate(() => (window.location.hash = '#/youraccount'));
   await expectState(page, 'youraccount');
@@ -291,7 +304,11 @@ async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Ce
         if (fault !== 'offline' && hits === 0) problems.push('the operation was not called');
         if (fault === 'wrong types') {
           if (PLACEHOLDER_TEXT.test(after)) problems.push(`shows ${PLACEHOLDER_TEXT.exec(after)![0]}`);
-        } else if (!screen.fresh && after !== before)
+        } else if (
+          !screen.fresh &&
+          after !== before &&
+          !(fault === 'offline' && onlyLostLines(before, after))
+        )
           problems.push(`the screen changed: ${changedLines(before, after)}`);
         cell.spinnerMs = await spinner.takeLongest();
         if (cell.spinnerMs > REQUEST_TIMEOUT_MS + GUARD_DELAY_MS + 2000)

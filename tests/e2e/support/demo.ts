@@ -37,11 +37,14 @@ export interface Demo {
 
 export interface DemoOptions {
   bigCatalogSize: number;
+  /** A fixed time for the backend (ms since the epoch), so figures do not move while a test compares them. */
+  demoNow: number | undefined;
 }
 
 export const test = base.extend<{ demo: Demo } & DemoOptions>({
   bigCatalogSize: [5000, { option: true }],
-  demo: async ({ bigCatalogSize }, use) => {
+  demoNow: [undefined, { option: true }],
+  demo: async ({ bigCatalogSize, demoNow }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-e2e-'));
     const server = await createDemoServer({
       dataDir,
@@ -52,6 +55,7 @@ export const test = base.extend<{ demo: Demo } & DemoOptions>({
       log: () => {},
       onResetLink: () => {},
       control: true,
+      now: demoNow === undefined ? undefined : () => demoNow,
     });
     const origin = await server.listen({ port: 0, host: '127.0.0.1' });
     const control = (path: string, method: string, body: unknown) =>
