@@ -325,6 +325,7 @@ function productSearch(products: () => ProductRecord[], text: () => string) {
       for (const p of list.slice(i, i + KEY_SLICE)) keyFor(p);
       await yieldToEventLoop();
     }
+    if (products() === list) void keys.value;
   }
   let last: { list: ProductRecord[]; folded: string; found: number[] } | undefined;
   const positions = computed((): number[] | undefined => {
