@@ -1,6 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import type { ExternalApps } from '../ports';
 import { openMailto } from '../web/browser';
+import { pluginFailed } from './failures';
 
 /**
  * Web pages open in the system's browser tab (SFSafariViewController, Custom Tabs), never in the
@@ -8,6 +9,6 @@ import { openMailto } from '../web/browser';
  * loaded in the web view is handed by Capacitor to the mail program.
  */
 export const nativeExternalApps: ExternalApps = {
-  openBrowser: (url) => void Browser.open({ url }).catch(() => undefined),
+  openBrowser: (url) => void Browser.open({ url }).catch(pluginFailed('Browser.open')),
   openMail: openMailto,
 };

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { LaunchUrlSource } from '../ports';
+import { pluginFailed } from './failures';
 
 /**
  * The URL that started the app, then every URL that brings it to the front. On iOS a cold start
@@ -29,7 +30,7 @@ export function createNativeLaunchUrls(platformName: string): LaunchUrlSource {
           if (twice && event.url === launchUrl) return;
         }
         handler(event.url);
-      }).catch(() => undefined);
+      }).catch(pluginFailed('launch URL listener'));
     },
   };
 }

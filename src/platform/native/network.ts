@@ -1,5 +1,6 @@
 import { Network } from '@capacitor/network';
 import type { NetworkStatus } from '../ports';
+import { pluginFailed } from './failures';
 
 // A plugin that cannot answer leaves the app taking itself as online: requests then fail on their
 // own, as they would without the plugin.
@@ -11,6 +12,6 @@ export const nativeNetwork: NetworkStatus = {
     ),
   onChange(handler) {
     const listening = Network.addListener('networkStatusChange', (status) => handler(status.connected));
-    return () => void listening.then((l) => l.remove()).catch(() => undefined);
+    return () => void listening.then((l) => l.remove()).catch(pluginFailed('network listener removal'));
   },
 };
