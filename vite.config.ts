@@ -8,9 +8,10 @@ import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, originOf } from './server/csp.ts';
 import type { PrecacheManifest } from './src/sw/policy.ts';
 
-// The settings database cannot open before SQLite's WebAssembly is fetched and compiled, nor the
-// application start before the browser's platform code (loaded by the entry, only on the web) has
-// come: start both with the page instead of after the scripts have run.
+// The application cannot start before the browser's platform code (loaded by the entry, only on
+// the web) has come: fetch it with the page instead of after the entry has run. SQLite's engine is
+// not preloaded: it loads once the first screen is drawn (or a stored token says the dashboard's
+// settings will be read), so it does not share a slow network with the first screen.
 function preloadStart(): Plugin {
   return {
     name: 'kestrava-preload-start',
@@ -19,30 +20,16 @@ function preloadStart(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const wasm = Object.keys(bundle).filter((f) => f.endsWith('.wasm'));
         const web = Object.values(bundle).find(
           (c) => c.type === 'chunk' && !!c.facadeModuleId && WEB_PLATFORM.test(c.facadeModuleId),
         );
         const scripts =
           web?.type === 'chunk' ? [web.fileName, ...web.imports.filter((f) => !isEntry(bundle, f))] : [];
-        return [
-          ...wasm.map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `./${file}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-            },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return scripts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -135,6 +135,10 @@ export function startApplication(options: ApplicationOptions): Application {
     storage.getSetting({ name: 'jwt' }).then(
       (token) => {
         if (typeof token === 'string' && token !== '') {
+          // Most stored tokens are still good: fetch the dashboard, and the database engine its
+          // settings need, while the check runs.
+          void navigator.preload('dashboard');
+          platform.sql.warm?.('now');
           api.AuthorizedService.sendRequest(token).then(
             () => decide('/dashboard'),
             () => decide('/login'),
@@ -147,6 +151,12 @@ export function startApplication(options: ApplicationOptions): Application {
       () => decide('/login'),
     );
   }
+
+  // Whatever the first screen is, the database engine loads once it has been drawn.
+  const stopWarming = navigator.onNavigated(() => {
+    stopWarming();
+    platform.sql.warm?.('afterPaint');
+  });
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
   const connectivity = followConnectivity(platform.network, () => rootScope.broadcast(NETWORK_ONLINE));

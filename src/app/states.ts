@@ -1,33 +1,13 @@
 // The eighteen navigation states, each declared once: its location, its screen (controller and
 // template by reference), the dialogs it opens, its shell flags and its cache mark.
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ControllerFactory, ShellFlags } from '../framework';
+import type { ControllerFactory, ControllerSource, ShellFlags } from '../framework';
 import type { AppServices } from '../services/AppServices';
-import { AddMarketManualController } from '../controllers/AddMarketManualController';
-import { ChooseMarketController } from '../controllers/ChooseMarketController';
-import { AllMarketsGraphController } from '../controllers/AllMarketsGraphController';
-import { DashboardController } from '../controllers/DashboardController';
-import { ForgotpasswordController } from '../controllers/ForgotpasswordController';
+import { ENABLE_NOTIFICATIONS_DIALOG } from '../controllers/dialogNames';
 import { LoginController } from '../controllers/LoginController';
-import { MarketDashboardController } from '../controllers/MarketDashboardController';
-import { MarketsGraphController } from '../controllers/MarketsGraphController';
-import { NotificationsSelectMarketController } from '../controllers/NotificationsSelectMarketController';
-import {
-  ENABLE_NOTIFICATIONS_DIALOG,
-  NotificationsSelectRegionController,
-} from '../controllers/NotificationsSelectRegionController';
-import { NotificationsSelectSettingsController } from '../controllers/NotificationsSelectSettingsController';
-import { NotificationsSelectSettingsMilestoneController } from '../controllers/NotificationsSelectSettingsMilestoneController';
-import { NotificationsSelectSettingsMilestoneSettingController } from '../controllers/NotificationsSelectSettingsMilestoneSettingController';
-import { NotificationsSelectSettingsSaleController } from '../controllers/NotificationsSelectSettingsSaleController';
 import { PlaceholderController } from '../controllers/PlaceholderController';
-import { ProductDashboardController } from '../controllers/ProductDashboardController';
-import { ResetpasswordController } from '../controllers/ResetpasswordController';
-import { SignupController } from '../controllers/SignupController';
-import { YourAccountController } from '../controllers/YourAccountController';
 import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
 import Placeholder from '../templates/Placeholder.vue';
-import dashboard from '../templates/dashboard.vue';
 import login from '../templates/login.vue';
 
 interface StateBase {
@@ -41,7 +21,7 @@ interface StateBase {
 }
 
 export interface BuiltState extends StateBase {
-  controller: ControllerFactory<AppServices>;
+  controller: ControllerSource<AppServices>;
   template: Component;
   /** Dialog templates by the names the controller creates them under. */
   dialogs?: Readonly<Record<string, Component>>;
@@ -61,31 +41,34 @@ export function isPending(s: StateDeclaration): s is PendingState {
 const drillDown: ShellFlags = { isDash: true, isProductDash: true, isKvDash: false, whitebg: false };
 const notifications: ShellFlags = { isDash: true, isKvDash: false, whitebg: false };
 
-// Views the first screens do not show load when first needed (the chart, the tour's carousel, the
-// connection and notification screens), so a cold start does not pay for them.
+// Only the login screen is in the first chunk: every other screen (its controller and its
+// template) and every dialog loads when first needed, so a cold start pays for the login alone.
 const loaders: Array<() => Promise<unknown>> = [];
 function lazy(load: () => Promise<{ default: Component }>): Component {
   loaders.push(load);
   return defineAsyncComponent(load);
 }
 
-/** Loads every view that loads when first needed; for a quiet moment after start-up. */
+/** A screen in chunks of its own: entering it loads its controller and its template together. */
+function screen(
+  controller: () => Promise<ControllerFactory<AppServices>>,
+  template: () => Promise<{ default: Component }>,
+): { controller: ControllerSource<AppServices>; template: Component } {
+  loaders.push(controller);
+  return {
+    controller: { load: () => Promise.all([controller(), template()]).then(([factory]) => factory) },
+    template: lazy(template),
+  };
+}
+
+/** Loads every screen and view that loads when first needed; for a quiet moment after start-up. */
 export function prefetchViews(): Promise<unknown> {
   return Promise.allSettled(loaders.map((load) => load()));
 }
 
 const firstTimeLoginModal = lazy(() => import('../templates/firstTimeLoginModal.vue'));
-const forgotpassword = lazy(() => import('../templates/forgotpassword.vue'));
-const marketdashboard = lazy(() => import('../templates/marketdashboard.vue'));
 const notConnectedModal = lazy(() => import('../templates/notConnectedModal.vue'));
-const resetpassword = lazy(() => import('../templates/resetpassword.vue'));
-const signup = lazy(() => import('../templates/signup.vue'));
-const youraccount = lazy(() => import('../templates/youraccount.vue'));
 const tour = { [TOUR_DIALOG]: lazy(() => import('../templates/tourModal.vue')) };
-const productdashboard = lazy(() => import('../templates/productdashboard.vue'));
-const allMarketsGraph = lazy(() => import('../templates/allMarketsGraph.vue'));
-const marketsGraph = lazy(() => import('../templates/marketsGraph.vue'));
-const choosemarket = lazy(() => import('../templates/choosemarket.vue'));
 const chooseMarketplaceModal = lazy(() => import('../templates/chooseMarketplaceModal.vue'));
 const chooseMarketplaceAcosModal = lazy(() => import('../templates/chooseMarketplaceAcosModal.vue'));
 const chooseMarketplaceAcosCompleteModal = lazy(
@@ -100,20 +83,7 @@ const accountChooseMarketPlaceModalComplete = lazy(
 const accountAcosModal = lazy(() => import('../templates/accountAcosModal.vue'));
 const accountAcosCompleteModal = lazy(() => import('../templates/accountAcosCompleteModal.vue'));
 const welcomeConnectModal = lazy(() => import('../templates/welcomeConnectModal.vue'));
-const addmarketmanual = lazy(() => import('../templates/addmarketmanual.vue'));
-const notificationsselectregion = lazy(() => import('../templates/notificationsselectregion.vue'));
 const enableNotificationsModal = lazy(() => import('../templates/enableNotificationsModal.vue'));
-const notificationsselectmarket = lazy(() => import('../templates/notificationsselectmarket.vue'));
-const notificationsselectsettings = lazy(() => import('../templates/notificationsselectsettings.vue'));
-const notificationsselectsettingssale = lazy(
-  () => import('../templates/notificationsselectsettingssale.vue'),
-);
-const notificationsselectsettingsmilestone = lazy(
-  () => import('../templates/notificationsselectsettingsmilestone.vue'),
-);
-const notificationsselectsettingsmilestonesetting = lazy(
-  () => import('../templates/notificationsselectsettingsmilestonesetting.vue'),
-);
 
 export const STATES: readonly StateDeclaration[] = [
   {
@@ -125,14 +95,25 @@ export const STATES: readonly StateDeclaration[] = [
     template: login,
     dialogs: tour,
   },
-  { name: 'signup', url: '/signup', cache: true, flags: {}, controller: SignupController, template: signup },
+  {
+    name: 'signup',
+    url: '/signup',
+    cache: true,
+    flags: {},
+    ...screen(
+      () => import('../controllers/SignupController').then((m) => m.SignupController),
+      () => import('../templates/signup.vue'),
+    ),
+  },
   {
     name: 'forgotpassword',
     url: '/forgotpassword',
     cache: true,
     flags: {},
-    controller: ForgotpasswordController,
-    template: forgotpassword,
+    ...screen(
+      () => import('../controllers/ForgotpasswordController').then((m) => m.ForgotpasswordController),
+      () => import('../templates/forgotpassword.vue'),
+    ),
   },
   {
     name: 'resetpassword',
@@ -140,16 +121,20 @@ export const STATES: readonly StateDeclaration[] = [
     query: ['t'],
     cache: true,
     flags: {},
-    controller: ResetpasswordController,
-    template: resetpassword,
+    ...screen(
+      () => import('../controllers/ResetpasswordController').then((m) => m.ResetpasswordController),
+      () => import('../templates/resetpassword.vue'),
+    ),
   },
   {
     name: 'dashboard',
     url: '/dashboard',
     cache: true,
     flags: { isDash: true, isProductDash: false, isKvDash: true, isConfigNav: false, whitebg: false },
-    controller: DashboardController,
-    template: dashboard,
+    ...screen(
+      () => import('../controllers/DashboardController').then((m) => m.DashboardController),
+      () => import('../templates/dashboard.vue'),
+    ),
     dialogs: { firstTimeLoginModal, notConnectedModal },
   },
   {
@@ -157,24 +142,30 @@ export const STATES: readonly StateDeclaration[] = [
     url: '/marketdashboard/:countryCode',
     cache: true,
     flags: { isDash: true, isProductDash: true, isKvDash: false, whitebg: false },
-    controller: MarketDashboardController,
-    template: marketdashboard,
+    ...screen(
+      () => import('../controllers/MarketDashboardController').then((m) => m.MarketDashboardController),
+      () => import('../templates/marketdashboard.vue'),
+    ),
   },
   {
     name: 'productdashboard',
     url: '/productdashboard/:countryCode/:asin',
     cache: true,
     flags: { isDash: true, isProductDash: true, whitebg: false },
-    controller: ProductDashboardController,
-    template: productdashboard,
+    ...screen(
+      () => import('../controllers/ProductDashboardController').then((m) => m.ProductDashboardController),
+      () => import('../templates/productdashboard.vue'),
+    ),
   },
   {
     name: 'youraccount',
     url: '/youraccount',
     cache: true,
     flags: { isDash: false, isProductDash: false, isKvDash: false, isConfigNav: true },
-    controller: YourAccountController,
-    template: youraccount,
+    ...screen(
+      () => import('../controllers/YourAccountController').then((m) => m.YourAccountController),
+      () => import('../templates/youraccount.vue'),
+    ),
     dialogs: tour,
   },
   {
@@ -183,8 +174,10 @@ export const STATES: readonly StateDeclaration[] = [
     cache: true,
     // isKvDash too: the dashboard's would hide the back button of a seller it sent here.
     flags: { isDash: false, isProductDash: false, isKvDash: false, whitebg: true },
-    controller: ChooseMarketController,
-    template: choosemarket,
+    ...screen(
+      () => import('../controllers/ChooseMarketController').then((m) => m.ChooseMarketController),
+      () => import('../templates/choosemarket.vue'),
+    ),
     dialogs: {
       ...tour,
       chooseMarketplaceModal,
@@ -202,16 +195,23 @@ export const STATES: readonly StateDeclaration[] = [
     url: '/addmarketmanual/:countryCode',
     cache: true,
     flags: {},
-    controller: AddMarketManualController,
-    template: addmarketmanual,
+    ...screen(
+      () => import('../controllers/AddMarketManualController').then((m) => m.AddMarketManualController),
+      () => import('../templates/addmarketmanual.vue'),
+    ),
   },
   {
     name: 'notificationsselectregion',
     url: '/notifications/region',
     cache: true,
     flags: { ...notifications, isConfigNav: true },
-    controller: NotificationsSelectRegionController,
-    template: notificationsselectregion,
+    ...screen(
+      () =>
+        import('../controllers/NotificationsSelectRegionController').then(
+          (m) => m.NotificationsSelectRegionController,
+        ),
+      () => import('../templates/notificationsselectregion.vue'),
+    ),
     dialogs: { [ENABLE_NOTIFICATIONS_DIALOG]: enableNotificationsModal },
   },
   {
@@ -219,62 +219,91 @@ export const STATES: readonly StateDeclaration[] = [
     url: '/notifications/region/:region',
     cache: true,
     flags: notifications,
-    controller: NotificationsSelectMarketController,
-    template: notificationsselectmarket,
+    ...screen(
+      () =>
+        import('../controllers/NotificationsSelectMarketController').then(
+          (m) => m.NotificationsSelectMarketController,
+        ),
+      () => import('../templates/notificationsselectmarket.vue'),
+    ),
   },
   {
     name: 'notificationsselectsettings',
     url: '/notifications/region/:region/:market',
     cache: true,
     flags: { ...notifications, isConfigNav: true },
-    controller: NotificationsSelectSettingsController,
-    template: notificationsselectsettings,
+    ...screen(
+      () =>
+        import('../controllers/NotificationsSelectSettingsController').then(
+          (m) => m.NotificationsSelectSettingsController,
+        ),
+      () => import('../templates/notificationsselectsettings.vue'),
+    ),
   },
   {
     name: 'notificationsselectsettingssale',
     url: '/notifications/region/:region/:market/sale',
     cache: true,
     flags: notifications,
-    controller: NotificationsSelectSettingsSaleController,
-    template: notificationsselectsettingssale,
+    ...screen(
+      () =>
+        import('../controllers/NotificationsSelectSettingsSaleController').then(
+          (m) => m.NotificationsSelectSettingsSaleController,
+        ),
+      () => import('../templates/notificationsselectsettingssale.vue'),
+    ),
   },
   {
     name: 'notificationsselectsettingsmilestone',
     url: '/notifications/region/:region/:market/milestone',
     cache: true,
     flags: notifications,
-    controller: NotificationsSelectSettingsMilestoneController,
-    template: notificationsselectsettingsmilestone,
+    ...screen(
+      () =>
+        import('../controllers/NotificationsSelectSettingsMilestoneController').then(
+          (m) => m.NotificationsSelectSettingsMilestoneController,
+        ),
+      () => import('../templates/notificationsselectsettingsmilestone.vue'),
+    ),
   },
   {
     name: 'notificationsselectsettingsmilestonesetting',
     url: '/notifications/region/:region/:market/milestone/:milestone',
     cache: true,
     flags: notifications,
-    controller: NotificationsSelectSettingsMilestoneSettingController,
-    template: notificationsselectsettingsmilestonesetting,
+    ...screen(
+      () =>
+        import('../controllers/NotificationsSelectSettingsMilestoneSettingController').then(
+          (m) => m.NotificationsSelectSettingsMilestoneSettingController,
+        ),
+      () => import('../templates/notificationsselectsettingsmilestonesetting.vue'),
+    ),
   },
   {
     name: 'allmarketsgraph',
     url: '/graph/allmarkets',
     cache: true,
     flags: drillDown,
-    controller: AllMarketsGraphController,
-    template: allMarketsGraph,
+    ...screen(
+      () => import('../controllers/AllMarketsGraphController').then((m) => m.AllMarketsGraphController),
+      () => import('../templates/allMarketsGraph.vue'),
+    ),
   },
   {
     name: 'marketsgraph',
     url: '/graph/markets/:countryCode',
     cache: false,
     flags: drillDown,
-    controller: MarketsGraphController,
-    template: marketsGraph,
+    ...screen(
+      () => import('../controllers/MarketsGraphController').then((m) => m.MarketsGraphController),
+      () => import('../templates/marketsGraph.vue'),
+    ),
   },
 ];
 
 /** What the screen model registers: a pending state gets the placeholder. */
 export function screenOf(s: StateDeclaration): {
-  controller: ControllerFactory<AppServices>;
+  controller: ControllerSource<AppServices>;
   template: Component;
   dialogs: Readonly<Record<string, Component>>;
 } {

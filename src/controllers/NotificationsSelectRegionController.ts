@@ -15,7 +15,7 @@ import {
   withUserId,
 } from './baseControllers/NotificationsBaseController';
 
-export const ENABLE_NOTIFICATIONS_DIALOG = 'enableNotificationsModal';
+import { ENABLE_NOTIFICATIONS_DIALOG } from './dialogNames';
 
 /** The push SDK's permission status code for notifications not allowed. */
 export const PERMISSION_NOT_ALLOWED = 1;

@@ -2,8 +2,10 @@ export { Scope, type Listener } from './events';
 export {
   Navigator,
   type ControllerFactory,
+  type ControllerSource,
   type Dialog,
   type HistoryEntry,
+  type LazyController,
   type Hook,
   type Hooks,
   type NavigationMode,

@@ -46,6 +46,13 @@ export interface ScreenContext<Env> {
 
 export type ControllerFactory<Env> = (ctx: ScreenContext<Env>) => object;
 
+/** A controller in a chunk of its own, loaded when its state is first entered or preloaded. */
+export interface LazyController<Env> {
+  load(): Promise<ControllerFactory<Env>>;
+}
+
+export type ControllerSource<Env> = ControllerFactory<Env> | LazyController<Env>;
+
 export interface StateDefinition<Env> {
   name: string;
   /** URL pattern with `:param` segments. */
@@ -54,7 +61,7 @@ export interface StateDefinition<Env> {
   query?: readonly string[];
   /** The template: opaque to the screen model, rendered by the shell. */
   template: unknown;
-  controller: ControllerFactory<Env>;
+  controller: ControllerSource<Env>;
   cache: boolean;
   /** Applied to the root before the entering screen's own before-enter hooks. */
   flags?: ShellFlags;
@@ -129,6 +136,7 @@ export class Navigator<Env> {
   private readonly startListeners = new Set<NavigationListener<Env>>();
   private clock = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly factories = new Map<string, ControllerFactory<Env> | Promise<ControllerFactory<Env>>>();
 
   /** What the shell renders: every live screen, and which one is showing. */
   readonly view = shallowReactive<{
@@ -191,6 +199,19 @@ export class Navigator<Env> {
     return this.enqueue(() => this.doNavigate(name, params, 'push'));
   }
 
+  /**
+   * Starts loading a state's controller without entering it, so a later navigation need not wait.
+   * Resolves false where the state is unknown or its code could not be loaded.
+   */
+  preload(name: string): Promise<boolean> {
+    const def = this.states.get(name);
+    if (!def) return Promise.resolve(false);
+    return Promise.resolve(this.factoryOf(def)).then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** Returns to the previous history entry; the screen left is destroyed. */
   back(): Promise<boolean> {
     return this.enqueue(async () => {
@@ -249,7 +270,19 @@ export class Navigator<Env> {
 
     let to = this.view.screens.find((s) => s.key === key && !s.destroyed) as ScreenRecord<Env> | undefined;
     if (!to) {
-      to = this.createScreen(def, params, key);
+      // Only a controller still loading makes the navigation wait; a loaded one is created at once.
+      // Navigations are queued, so nothing else moves while it loads.
+      let factory = this.factoryOf(def);
+      if (factory instanceof Promise) {
+        try {
+          factory = await factory;
+        } catch (e) {
+          // Its chunk could not be fetched (offline, a newer build): stay where we are.
+          this.onError(e);
+          return false;
+        }
+      }
+      to = this.createScreen(def, params, key, factory);
       this.evictIfFull(to);
     }
 
@@ -299,7 +332,33 @@ export class Navigator<Env> {
     }
   }
 
-  private createScreen(def: StateDefinition<Env>, params: Params, key: string): ScreenRecord<Env> {
+  /** The state's controller factory, or the promise of it while its chunk loads. */
+  private factoryOf(def: StateDefinition<Env>): ControllerFactory<Env> | Promise<ControllerFactory<Env>> {
+    const source = def.controller;
+    if (typeof source === 'function') return source;
+    const known = this.factories.get(def.name);
+    if (known) return known;
+    const loading = source.load().then(
+      (factory) => {
+        this.factories.set(def.name, factory);
+        return factory;
+      },
+      (error: unknown) => {
+        // Tried again on the next entry.
+        this.factories.delete(def.name);
+        throw error;
+      },
+    );
+    this.factories.set(def.name, loading);
+    return loading;
+  }
+
+  private createScreen(
+    def: StateDefinition<Env>,
+    params: Params,
+    key: string,
+    controller: ControllerFactory<Env>,
+  ): ScreenRecord<Env> {
     const hooks: HookLists = { beforeEnter: [], beforeLeave: [], enter: [], afterEnter: [], destroy: [] };
     const scope = this.rootScope.child();
     scope.active = false;
@@ -339,7 +398,7 @@ export class Navigator<Env> {
       broadcastFromRoot: (n, p) => this.rootScope.broadcast(n, p),
       isDestroyed: () => screen.destroyed,
     };
-    (screen as { vm: object }).vm = def.controller(ctx);
+    (screen as { vm: object }).vm = controller(ctx);
     this.view.screens = [...this.view.screens, screen];
     return screen;
   }

@@ -25,6 +25,12 @@ export interface SqlDatabaseOptions {
 
 export interface SqlDatabaseOpener {
   open(options: SqlDatabaseOptions): Promise<SqlDatabase>;
+  /**
+   * An engine fetched on demand may start loading: at once, or after the page's next frame, so
+   * that it does not share the network with what the first screen needs. Without it, an open
+   * starts loading by itself a little later.
+   */
+  warm?(when: 'now' | 'afterPaint'): void;
 }
 
 /** Platform secret storage (Keychain / Keystore on a phone; encrypted at rest on the web). */

@@ -58,7 +58,8 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   for (const p of found) expect(p.name.toLowerCase()).toContain('stainless steel');
   const sales = found.map((p) => p.sales);
   expect(sales).toEqual([...sales].sort((a, b) => b - a));
-  await expect(market.locator('.windowed-row').first()).toContainText(/stainless/i);
+  // The row shows the start of a long name only.
+  await expect(market.locator('.windowed-row').first()).toContainText(found[0]!.name.slice(0, 20));
   await expect(market.getByTestId('search-status')).toHaveText(`${found.length} of 5000 products`);
 
   // Case and accents do not matter; every word counts, in any order.

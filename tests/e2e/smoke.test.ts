@@ -2,6 +2,7 @@ import { expect } from '@playwright/test';
 import type { RecordingServer } from '../support/recordingServer';
 import {
   apiRequests,
+  currentState,
   expectNoAxeViolations,
   expectState,
   startAppWithRecordingBackend,
@@ -29,6 +30,51 @@ test.describe('start-up', () => {
     expect(apiRequests(server)).toEqual([]);
     expect(errors).toEqual([]);
     await expectNoAxeViolations(page);
+  });
+
+  test('the login screen is drawn before the database engine is fetched; a stored token fetches the engine and the dashboard while it is checked', async ({
+    page,
+  }) => {
+    const engine = /\/assets\/sql-wasm[^/]*\.(?:js|wasm)$/;
+    const held: Array<{ release: () => Promise<void>; state: string | undefined }> = [];
+    await page.route(engine, async (route) => {
+      held.push({ release: () => route.continue(), state: await currentState(page) });
+    });
+    await page.goto(`${server.origin}/`);
+    // The engine is held back, and still the login screen shows.
+    await expectState(page, 'login');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(held.map((h) => h.state)).toEqual(held.map(() => 'login'));
+    for (const h of held.splice(0)) await h.release();
+    await page.unroute(engine);
+    await page.evaluate(async () => {
+      const { storage } = (
+        window as unknown as {
+          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
+        }
+      ).__kestrava.services;
+      await storage.setSetting({ name: 'jwt', value: 'token-123' });
+      await storage.setSetting({ name: 'userPeriod', value: 'today' });
+    });
+
+    // A signed-in start: while the token check is held, the dashboard's code and the engine come.
+    server.setHandler(() => ({ status: 200, body: '' }));
+    let releaseCheck!: () => void;
+    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
+    await page.route('**/api/users/authorized', async (route) => {
+      await checkHeld;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.reload();
+    const fetched = (pattern: RegExp) => asked.some((p) => pattern.test(p));
+    await expect.poll(() => fetched(/\/DashboardController-[^/]+\.js$/)).toBe(true);
+    await expect.poll(() => fetched(/\/dashboard-[^/]+\.js$/)).toBe(true);
+    await expect.poll(() => fetched(/\/sql-wasm[^/]*\.wasm$/)).toBe(true);
+    expect(await currentState(page)).toBeUndefined();
+    releaseCheck();
+    await expectState(page, 'dashboard');
   });
 
   test('a reset link in the page address opens the reset-password state', async ({ page }) => {

@@ -502,6 +502,40 @@ describe('sql.js database', () => {
     expect(saved).toHaveLength(count);
   });
 
+  it('a deferred engine loads once warmed (at once, or after the next frame), or by itself after its delay', async () => {
+    const store: DatabaseFileStore = { load: async () => undefined, save: async () => undefined };
+    const openDeferred = (deferMs: number) => {
+      const opener = createSqlJsOpener({ fileStore: store, locateWasm, deferMs });
+      const db = opener.open({ name: 'kestrava.db' });
+      return { opener, db, state: tracked(db) };
+    };
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await turn();
+    };
+
+    const waiting = openDeferred(60_000);
+    await turns();
+    expect(waiting.state.settled).toBe(false);
+    waiting.opener.warm!('now');
+    await (await waiting.db).execute(CREATE_TABLE_SQL, []);
+
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    try {
+      const painted = openDeferred(60_000);
+      painted.opener.warm!('afterPaint');
+      await turns();
+      expect(painted.state.settled).toBe(false);
+      frames.shift()!();
+      await painted.db;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+
+    // Nobody warms it: it still comes.
+    await openDeferred(5).db;
+  });
+
   it('reports a failed save as a failed statement', async () => {
     const { store, saves } = manualStore();
     const db = await createSqlJsOpener({ fileStore: store, locateWasm }).open({ name: 'kestrava.db' });

@@ -280,8 +280,8 @@ describe('start-up on a phone', () => {
     rec.state.launchUrl = 'kestrava://resetpassword?t=a%2Bb';
     const app = startOnPhone('ios');
     await app.routed;
-    await settle();
-    expect(app.navigator.current?.state.name).toBe('resetpassword');
+    // The reset screen's code loads when first entered.
+    await vi.waitFor(() => expect(app.navigator.current?.state.name).toBe('resetpassword'));
     expect(app.navigator.current?.params).toMatchObject({ t: 'a+b' });
   });
 

@@ -26,7 +26,9 @@ function setup(extra: Partial<StateDefinition<Log>>[] = []) {
     },
   });
   let fallbackRuns = 0;
+  const errors: unknown[] = [];
   const nav = new Navigator<Log>({
+    onError: (e) => errors.push(e),
     root: createRootValues(),
     rootScope: new Scope(),
     env: log,
@@ -41,7 +43,7 @@ function setup(extra: Partial<StateDefinition<Log>>[] = []) {
   nav.register(state('marketsgraph', '/graph/markets/:countryCode', false));
   nav.register(state('resetpassword', '/resetpassword', true, ['t']));
   for (const e of extra) nav.register({ ...state(e.name!, e.url!), ...e });
-  return { nav, log, created, fallbackRuns: () => fallbackRuns };
+  return { nav, log, created, errors, fallbackRuns: () => fallbackRuns };
 }
 
 const markets = ['us', 'ca', 'mx', 'uk', 'de', 'fr', 'it', 'es', 'in', 'jp', 'cn'];
@@ -227,5 +229,86 @@ describe('screen model', () => {
     expect(await nav.navigate('a')).toBe(true);
     expect(nav.current!.state.name).toBe('a');
     expect(errors).toHaveLength(1);
+  });
+
+  describe('a controller in a chunk of its own', () => {
+    function lazySetup() {
+      const { nav, log, errors } = setup();
+      let loads = 0;
+      let fail = true;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const lazyState = (name: string, load: () => Promise<void>): StateDefinition<Log> => ({
+        name,
+        url: `/${name}`,
+        cache: true,
+        template: null,
+        controller: {
+          load: async () => {
+            loads++;
+            log.push(`load ${name}`);
+            await load();
+            return (ctx) => {
+              log.push(`create ${name}`);
+              ctx.hooks.enter(() => log.push(`enter ${name}`));
+              return {};
+            };
+          },
+        },
+      });
+      nav.register(lazyState('account', () => gate));
+      nav.register(
+        lazyState('flaky', async () => {
+          if (fail) {
+            fail = false;
+            throw new Error('chunk missing');
+          }
+        }),
+      );
+      return { nav, log, errors, loads: () => loads, release };
+    }
+
+    it('loads once; navigations behind a loading one wait their turn; re-entry does not load again', async () => {
+      const { nav, log, loads, release } = lazySetup();
+      await nav.navigate('login');
+      log.length = 0;
+      const toAccount = nav.navigate('account');
+      const thenDashboard = nav.navigate('dashboard');
+      await Promise.resolve();
+      expect(nav.current!.state.name).toBe('login');
+      release();
+      expect(await toAccount).toBe(true);
+      expect(await thenDashboard).toBe(true);
+      expect(log.slice(0, 3)).toEqual(['load account', 'create account', 'beforeLeave login']);
+      expect(log.indexOf('enter account')).toBeLessThan(log.indexOf('create dashboard'));
+      await nav.back();
+      await nav.navigate('account');
+      expect(loads()).toBe(1);
+    });
+
+    it('a chunk that cannot load refuses the navigation and is fetched again on the next try', async () => {
+      const { nav, errors, loads } = lazySetup();
+      await nav.navigate('login');
+      expect(await nav.navigate('flaky')).toBe(false);
+      expect(nav.current!.state.name).toBe('login');
+      expect(errors).toEqual([new Error('chunk missing')]);
+      expect(await nav.navigate('flaky')).toBe(true);
+      expect(loads()).toBe(2);
+    });
+
+    it('preloading makes the later entry create the screen without waiting', async () => {
+      const { nav, log, release } = lazySetup();
+      await nav.navigate('login');
+      const preloaded = nav.preload('account');
+      release();
+      expect(await preloaded).toBe(true);
+      expect(await nav.preload('nowhere')).toBe(false);
+      log.length = 0;
+      void nav.navigate('account');
+      // The queue's turn, then the screen is created in the same step.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(log[0]).toBe('create account');
+    });
   });
 });

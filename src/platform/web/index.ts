@@ -16,7 +16,7 @@ export function createWebPlatform(): Platform {
         else resolve();
       }),
     isAndroid: false,
-    sql: createSqlJsOpener(),
+    sql: createSqlJsOpener({ deferMs: 3000 }),
     hasDeviceDatabase: false,
     credentials: createWebCredentialStore(),
     http: createFetchHttpClient(),

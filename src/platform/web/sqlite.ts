@@ -1,4 +1,3 @@
-import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseOptions, SqlResultSet, SqlRow } from '../ports';
@@ -15,6 +14,11 @@ export interface SqlJsOpenerOptions {
   fileStore?: DatabaseFileStore;
   /** Where sql.js finds its wasm file; defaults to the URL the build emits. */
   locateWasm?: (file: string) => string;
+  /**
+   * The engine (its script and its WebAssembly, most of what a first start fetches) loads only
+   * once `warm` lets it, or this long after the first open, whichever comes first.
+   */
+  deferMs?: number;
 }
 
 const ignore = (): void => undefined;
@@ -27,24 +31,40 @@ export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabase
   const locateFile = options.locateWasm ?? (() => wasmUrl);
   let engine: Promise<SqlJsStatic> | undefined;
   let fileStore = options.fileStore;
+  let allow: () => void = ignore;
+  const allowed =
+    options.deferMs === undefined ? Promise.resolve() : new Promise<void>((resolve) => (allow = resolve));
 
   function loadEngine(): Promise<SqlJsStatic> {
-    engine ??= initSqlJs({ locateFile }).catch((error: unknown) => {
-      engine = undefined;
-      throw error;
-    });
+    engine ??= allowed
+      .then(() => import('sql.js'))
+      .then(({ default: initSqlJs }) => initSqlJs({ locateFile }))
+      .catch((error: unknown) => {
+        engine = undefined;
+        throw error;
+      });
     return engine;
   }
 
   return {
     async open({ name }: SqlDatabaseOptions): Promise<SqlDatabase> {
       fileStore ??= createIndexedDbFileStore();
+      if (options.deferMs !== undefined) setTimeout(allow, options.deferMs);
       const [SQL, bytes] = await Promise.all([loadEngine(), fileStore.load(name)]);
       const db = new SQL.Database(bytes);
       // Deleted rows (a signed-out user's details) are overwritten, not left in the file's free
       // space. A setting of this connection only: nothing is written for it.
       db.run('PRAGMA secure_delete = ON');
       return wrapDatabase(db, name, fileStore);
+    },
+    warm(when) {
+      if (when === 'now') {
+        allow();
+        return;
+      }
+      // A hidden page draws no frames; the timer still lets the engine come.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(allow, 0));
+      setTimeout(allow, 1000);
     },
   };
 }
