@@ -527,6 +527,9 @@ describe('sql.js database', () => {
       await turns();
       expect(painted.state.settled).toBe(false);
       frames.shift()!();
+      await turns();
+      expect(painted.state.settled).toBe(false);
+      frames.shift()!();
       await painted.db;
     } finally {
       vi.unstubAllGlobals();

@@ -62,11 +62,36 @@ export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabase
         allow();
         return;
       }
-      // A hidden page draws no frames; the timer still lets the engine come.
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(allow, 0));
+      afterPresented(allow);
+      // A hidden page draws nothing; the timer still lets the engine come.
       setTimeout(allow, 1000);
     },
   };
+}
+
+/**
+ * Runs once the screen just rendered has been presented: the browser's next largest-paint entry
+ * says so where it has them; elsewhere the second frame, then a quiet moment.
+ */
+function afterPresented(run: () => void): void {
+  if (typeof PerformanceObserver === 'function' && supportsLargestPaint()) {
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      setTimeout(run, 0);
+    });
+    observer.observe({ type: 'largest-contentful-paint' });
+    return;
+  }
+  if (typeof requestAnimationFrame !== 'function') return;
+  const quiet = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 300 })
+      : setTimeout(run, 0);
+  requestAnimationFrame(() => requestAnimationFrame(quiet));
+}
+
+function supportsLargestPaint(): boolean {
+  return PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint') === true;
 }
 
 function toSqlValue(value: unknown): SqlValue {
