@@ -94,6 +94,11 @@ export interface DemoServer {
   url(): string;
   /** Stops taking requests, lets those in flight finish, closes the database. */
   close(): Promise<void>;
+  /**
+   * Settles once the app's files known so far are kept compressed (they are compressed in the
+   * background once the server is ready; until then on the fly). At once without a build to serve.
+   */
+  filesCompressed(): Promise<void>;
 }
 
 const DEFAULT_BODY_LIMIT = 16 * 1024;
@@ -262,6 +267,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
 
   const distDir = options.distDir === undefined ? join(REPO_ROOT, 'dist') : options.distDir;
   const backend = originOf(ctx.publicUrl);
+  let filesCompressed = () => Promise.resolve();
   // The application's files and pictures go compressed. The API's answers are left as they are:
   // the big product list is one buffer shared by every request.
   await app.register(async (files) => {
@@ -275,11 +281,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
         .send(productSvg(match[1] as string));
     });
     if (distDir && existsSync(join(distDir, 'index.html'))) {
-      await registerAppFiles(files, {
+      const kept = await registerAppFiles(files, {
         distDir,
         backends: backend ? [backend] : [],
         serveSourceMaps: options.serveSourceMaps,
       });
+      filesCompressed = () => kept.settled();
     } else {
       files.get('/', async (_request, reply) =>
         reply
@@ -316,6 +323,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       if (!listenUrl) throw new Error('the server is not listening');
       return listenUrl;
     },
+    filesCompressed: () => filesCompressed(),
     async close() {
       // Requests in flight may finish, but a client that never completes one (a stalled browser
       // tab) must not hold the stop for ever.

@@ -1,19 +1,11 @@
 import { mountApplication } from './app/mount';
-import { registerWorker, showUpdatedNotice } from './app/installable';
+import { afterFirstScreen, registerWorker, showUpdatedNotice } from './app/installable';
 import { prefetchViews } from './app/states';
 
 // Capacitor's native bridge is in the page before any script runs; asking it directly keeps
 // @capacitor/core (and every plugin) out of the web build's first chunk.
 const isNative = () =>
   (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
-/** After the first screen has shown, once the page has a quiet moment. */
-function whenSettled(run: () => void): void {
-  const idle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
 
 async function main() {
   const element = document.getElementById('app')!;
@@ -25,7 +17,7 @@ async function main() {
   const app = mountApplication(platform, element);
   const stop = app.navigator.onNavigated(() => {
     stop();
-    whenSettled(() => {
+    afterFirstScreen(() => {
       // The worker's install fetches every view into its cache; without one, the page does.
       if (!worker) void prefetchViews();
       else

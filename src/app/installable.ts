@@ -7,6 +7,11 @@ import './installable.css';
 const VERSION_KEY = 'kestrava.webVersion';
 const ANSWER_MS = 1000;
 const NOTICE_MS = 4000;
+// How long after the first screen the worker waits to register: its install fetches every view
+// (~150 KB), which on a first start would share the network with the first screen's own chunk,
+// SQLite's WebAssembly and the API's answers.
+export const SETTLE_MS = 4000;
+const IDLE_TIMEOUT_MS = 3000;
 
 type Container = Pick<ServiceWorkerContainer, 'controller' | 'register' | 'ready'>;
 
@@ -27,6 +32,30 @@ async function versionOf(worker: ServiceWorker | null | undefined): Promise<stri
   if (!worker) return undefined;
   const answer = await ask<{ version?: unknown }>(worker, { type: 'version' });
   return typeof answer?.version === 'string' ? answer.version : undefined;
+}
+
+/** The parts of `window` the timing reads. */
+export interface PageClock {
+  setTimeout(run: () => void, ms: number): unknown;
+  requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown;
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
+  document: { readyState: DocumentReadyState };
+}
+
+/**
+ * Runs `work` a while after the first screen has shown: SETTLE_MS later, once the page has loaded, at
+ * a quiet moment (or at once where the browser cannot say when it is idle).
+ */
+export function afterFirstScreen(work: () => void, page: PageClock = window): void {
+  const idle = () => {
+    if (typeof page.requestIdleCallback === 'function')
+      page.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    else page.setTimeout(work, 0);
+  };
+  page.setTimeout(() => {
+    if (page.document.readyState === 'complete') idle();
+    else page.addEventListener('load', idle, { once: true });
+  }, SETTLE_MS);
 }
 
 /** Registers the worker, and announces a version that differs from the one the last start ran. */

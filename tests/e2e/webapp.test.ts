@@ -9,11 +9,20 @@ import { currentState, DIST, expect, expectState, test, watchPolicyViolations } 
 import { test as demoTest } from './support/demo';
 import { startRecordingServer } from '../support/recordingServer';
 
-/** The page is controlled by an activated worker, whose install has kept the application shell. */
-async function controlled(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+/**
+ * Waits until an activated worker controls the page, its install having kept the application shell.
+ * The page registers it a few seconds after its first screen, so this waits on the worker's own
+ * events rather than for a set time.
+ */
+async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== 'activated')
+      await new Promise((resolve) => active.addEventListener('statechange', resolve, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
   });
 }
 
@@ -37,7 +46,7 @@ demoTest.describe('without the network', () => {
     async ({ page, context, demo }) => {
       await page.goto(`${demo.origin}/`);
       await expectState(page, 'login');
-      await expect.poll(() => controlled(page)).toBe(true);
+      await untilControlled(page);
 
       await context.setOffline(true);
       // The backend is out of reach: the worker never answers for it.
@@ -62,7 +71,7 @@ demoTest.describe('without the network', () => {
     'signed in, a start without the network does not hang, and no answer is kept',
     async ({ page, context, demo }) => {
       await demo.signIn(page);
-      await expect.poll(() => controlled(page)).toBe(true);
+      await untilControlled(page);
       await context.setOffline(true);
       await page.reload();
       // The failed token check decides as the application's rules say; the point is that it starts.
@@ -137,6 +146,20 @@ test.describe('a new version', () => {
     return page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
   }
 
+  /** Marks each page once it has asked for its worker: the "Updated" notice is decided by then. */
+  async function markRegistration(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        (window as { kvRegistering?: boolean }).kvRegistering = true;
+        return register.apply(this, args);
+      };
+    });
+  }
+
+  const registering = (page: Page) =>
+    page.waitForFunction(() => (window as { kvRegistering?: boolean }).kvRegistering === true);
+
   async function open(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     await page.goto(`${origin}/`);
@@ -150,8 +173,9 @@ test.describe('a new version', () => {
     const secondEntry = readdirSync(join(second, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
     expect(readFileSync(join(first, 'index.html'), 'utf8')).not.toContain(secondEntry);
 
+    await markRegistration(context);
     const page = await open(context);
-    await expect.poll(() => controlled(page)).toBe(true);
+    await untilControlled(page);
     const firstEntry = await entryScript(page);
     deploySecond();
 
@@ -166,7 +190,7 @@ test.describe('a new version', () => {
     // A new window while another still runs the first version gets the first version too.
     const other = await open(context);
     expect(await entryScript(other)).toBe(firstEntry);
-    await other.waitForTimeout(500);
+    await registering(other);
     await expect(other.getByTestId('updated-notice')).toHaveCount(0);
     await page.close();
     await other.close();
@@ -178,7 +202,7 @@ test.describe('a new version', () => {
     await expect(next.getByTestId('updated-notice')).toHaveCount(0, { timeout: 8000 });
     await next.reload();
     await expectState(next, 'login');
-    await next.waitForTimeout(500);
+    await registering(next);
     await expect(next.getByTestId('updated-notice')).toHaveCount(0);
     // The first version's files are gone from Cache Storage.
     expect((await cachedAddresses(next)).filter((url) => url.endsWith(firstEntry.split('/').pop()!))).toEqual(
