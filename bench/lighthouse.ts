@@ -319,14 +319,14 @@ export function printLighthouse(figures: LighthouseFigures, runs: number): void 
   );
   console.log(
     `${'page'.padEnd(width)}${'score'.padEnd(18)}${'LCP ms'.padEnd(20)}${'FCP ms'.padEnd(20)}${'TBT ms'.padEnd(16)}` +
-      `${'LCP/bare'.padEnd(10)}${'KB moved'.padEnd(22)}script KB   ends at`,
+      `${'LCP/bare'.padEnd(10)}${'KB moved'.padEnd(24)}script KB   ends at`,
   );
   for (const t of figures.targets) {
     const ends = [...new Set(t.runs.map((r) => new URL(r.finalUrl).hash || '/'))].join(' ');
     console.log(
       `${named(t).padEnd(width)}${spread(t.score, (n) => n.toFixed(2)).padEnd(18)}${spread(t.lcpMs, ms).padEnd(20)}` +
         `${spread(t.fcpMs, ms).padEnd(20)}${spread(t.tbtMs, ms).padEnd(16)}${t.lcpRatio.toFixed(2).padEnd(10)}` +
-        `${spread(t.bytes, kb).padEnd(22)}${kb(t.scriptBytes.median).padEnd(12)}${ends}`,
+        `${spread(t.bytes, kb).padEnd(24)}${kb(t.scriptBytes.median).padEnd(12)}${ends}`,
     );
   }
   console.log(

@@ -19,6 +19,11 @@ const skip = (name: string) => process.argv.includes(`--no-${name}`);
 const sides = benchSides();
 const compared = sides.length > 1;
 const [before] = sides;
+// Without a service worker a returning start takes its files from the HTTP cache.
+const workerless = sides.filter((s) => !s.worker).map((s) => s.name);
+const cacheNote = workerless.length
+  ? [`${workerless.join(' and ')}: no service worker, a returning start takes its files from the HTTP cache`]
+  : [];
 if (compared)
   console.log(`before: ${before!.root} (${before!.commit}); after: this checkout (${sides[1]!.commit})`);
 
@@ -29,7 +34,7 @@ if (startup && compared)
     'start-up to the login screen (375x667, 4x CPU, slow 4G), median (min–max) of 5',
     sides,
     startupComparison(startup),
-    ['a build without a service worker starts again from the HTTP cache'],
+    cacheNote,
   );
 
 const LIGHTHOUSE_RUNS = Number(process.env.KV_LIGHTHOUSE_RUNS ?? 3);
@@ -40,6 +45,7 @@ if (lighthouse && compared)
     `Lighthouse 12.2.3, mobile, median (min–max) of ${LIGHTHOUSE_RUNS} runs`,
     sides,
     lighthouseComparison(lighthouse),
+    cacheNote,
   );
 
 const backend = await startBackend(5000);
