@@ -1,8 +1,7 @@
 // The checkouts a bench run measures: this one ("after") and, with `--baseline DIR` or
 // `KV_BENCH_BASELINE`, another one beside it ("before"), each served by its own demo backend
 // (its own server code and its own build) in a child process, so both are measured the same way.
-import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,16 +13,17 @@ export interface Side {
   root: string;
   /** The build it serves. */
   dist: string;
-  /** Short commit, for the legend. */
+  /** Short commit, for the legend ("+" when changed since). */
   commit: string;
   /** The build has a service worker (a returning start waits for it to be active). */
   worker: boolean;
 }
 
 function sideAt(name: Side['name'], root: string, dist: string): Side {
-  const commit = execFileSync('git', ['-C', root, 'rev-parse', '--short', 'HEAD'], {
-    encoding: 'utf8',
-  }).trim();
+  const git = (...args: string[]) => execFileSync('git', ['-C', root, ...args], { encoding: 'utf8' }).trim();
+  // "+": files changed since that commit.
+  const changed = git('status', '--porcelain', '--untracked-files=no') !== '';
+  const commit = `${git('rev-parse', '--short', 'HEAD')}${changed ? '+' : ''}`;
   return { name, root, dist, commit, worker: existsSync(join(dist, 'sw.js')) };
 }
 
