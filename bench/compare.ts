@@ -10,7 +10,7 @@ export interface ComparisonRow {
   digits?: number;
 }
 
-const WHAT = 50;
+const WHAT = 52;
 const COLUMN = 24;
 
 export function printComparison(
