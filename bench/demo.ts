@@ -1,10 +1,7 @@
 // A demo backend with a big-catalogue seller of a given size, and a page signed in as that seller.
 import type { Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import devConfig from '../config/dev.json' with { type: 'json' };
-import { createDemoServer } from '../server/app.ts';
+import { CURRENT, startServer, type Side } from './sides';
 
 export const BIG = { email: 'bigcatalog@example.com', password: 'kestrava-big' };
 export const API_PASSWORD = devConfig.apiPassword;
@@ -18,19 +15,10 @@ export interface BenchBackend {
   close(): Promise<void>;
 }
 
-/** `distDir`: the built application it serves (default `KV_BENCH_DIST`, else `dist`). */
-export async function startBackend(products: number, distDir?: string): Promise<BenchBackend> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kv-bench-demo-'));
-  const server = await createDemoServer({
-    dataDir,
-    apiPassword: API_PASSWORD,
-    distDir: resolve(distDir ?? process.env.KV_BENCH_DIST ?? 'dist'),
-    bigCatalogSize: products,
-    scrypt: { N: 1024, r: 8, p: 1 },
-    log: () => {},
-    onResetLink: () => {},
-  });
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+/** `side`: the checkout whose server and build it is (default this one). */
+export async function startBackend(products: number, side: Side = CURRENT): Promise<BenchBackend> {
+  const server = await startServer(side, { bigCatalogSize: products });
+  const { origin } = server;
   const res = await fetch(`${origin}/api/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -48,10 +36,7 @@ export async function startBackend(products: number, distDir?: string): Promise<
       fetch(
         `${origin}/api/markets/filter/us?password=${API_PASSWORD}&userId=${String(user.id)}&filter=last&jwt=${String(user.jwt)}`,
       ).then((r) => r.text()),
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close: () => server.stop(),
   };
 }
 

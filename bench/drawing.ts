@@ -12,7 +12,9 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/setup.mjs';
+import type { ComparisonRow } from './compare';
 import { signIn, startBackend } from './demo';
+import { CURRENT, type Side } from './sides';
 
 export interface Spread {
   median: number;
@@ -271,12 +273,8 @@ async function fling(
   return { longestTaskMs, pxPerS, ...(await blankFramesOf(page, events, syncAt, listTop, distance)) };
 }
 
-async function measureOne(
-  browser: Browser,
-  products: number,
-  distDir: string | undefined,
-): Promise<DrawingRun> {
-  const backend = await startBackend(products, distDir);
+async function measureOne(browser: Browser, products: number, side: Side): Promise<DrawingRun> {
+  const backend = await startBackend(products, side);
   const context = await browser.newContext({
     viewport: VIEWPORT,
     hasTouch: true,
@@ -332,9 +330,11 @@ async function measureOne(
     const openAt = (await page.evaluate(
       `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
     )) as number;
-    await page.waitForFunction(
-      `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
-    );
+    // A function, not a string: the page's Content Security Policy forbids evaluating strings.
+    await page.waitForFunction(() => {
+      const shown = (window as unknown as { __shown: Record<string, number> }).__shown;
+      return shown['kv-first-row'] !== undefined && shown['kv-whole-list'] !== undefined;
+    });
     const shown = (await page.evaluate('window.__shown')) as Record<string, number>;
     const arrived = (await page.evaluate(
       `performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us').responseEnd`,
@@ -416,30 +416,48 @@ export function launchBenchBrowser(): Promise<Browser> {
   });
 }
 
-/** One run of the marketplace dashboard at a size; `distDir`: the built application to serve. */
-export function measureDrawingOnce(
-  browser: Browser,
-  products: number,
-  distDir?: string,
-): Promise<DrawingRun> {
-  return measureOne(browser, products, distDir);
+/** One run of the marketplace dashboard at a size; `side`: the checkout served (default this one). */
+export function measureDrawingOnce(browser: Browser, products: number, side = CURRENT): Promise<DrawingRun> {
+  return measureOne(browser, products, side);
 }
 
+/** Figures of each side at each size, in the order of `sides`; the sides' runs take turns. */
 export async function measureDrawing(
   sizes: readonly number[],
   runs = 3,
-  distDir?: string,
-): Promise<DrawingFigures[]> {
+  sides: readonly Side[] = [CURRENT],
+): Promise<DrawingFigures[][]> {
   const browser = await launchBenchBrowser();
   try {
-    const out: DrawingFigures[] = [];
+    const out: DrawingFigures[][] = sides.map(() => []);
     for (const n of sizes) {
-      const all: DrawingRun[] = [];
-      for (let i = 0; i < runs; i++) all.push(await measureOne(browser, n, distDir));
-      out.push(summarise(n, all));
+      const all: DrawingRun[][] = sides.map(() => []);
+      for (let i = 0; i < runs; i++)
+        for (const [s, side] of sides.entries()) all[s]!.push(await measureOne(browser, n, side));
+      for (const [s, list] of all.entries()) out[s]!.push(summarise(n, list));
     }
     return out;
   } finally {
     await browser.close();
   }
+}
+
+export function drawingComparison(before: DrawingFigures[], after: DrawingFigures[]): ComparisonRow[] {
+  return after.flatMap((a, i) => {
+    const b = before[i]!;
+    const n = a.products.toLocaleString('en-US');
+    const row = (what: string, f: (d: DrawingFigures) => Spread): ComparisonRow => ({
+      what: `${n} products: ${what}`,
+      before: f(b),
+      after: f(a),
+    });
+    return [
+      row('open → first rows ms', (d) => d.openToFirstRows),
+      row('open → whole list ms', (d) => d.openToWholeList),
+      row('wheel: longest task ms', (d) => d.wheelLongestTask),
+      row(`wheel: blank frames (of ${b.frames}/${a.frames})`, (d) => d.wheelBlankFrames),
+      row('finger: longest task ms', (d) => d.touchLongestTask),
+      row(`finger: blank frames (of ${b.frames}/${a.frames})`, (d) => d.touchBlankFrames),
+    ];
+  });
 }

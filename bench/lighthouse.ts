@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import devConfig from '../config/dev.json' with { type: 'json' };
-import { createDemoServer, type DemoServer } from '../server/app.ts';
 import { findChromium } from '../scripts/setup.mjs';
+import { printComparison, type ComparisonRow } from './compare';
+import { benchSides, CURRENT, startServer, type Side, type SideServer } from './sides';
 
 const DEMO = { email: 'demo@example.com', password: 'kestrava-demo' };
 const CHROMIUM_ARGS = [
@@ -40,6 +41,8 @@ export interface Summary {
 
 export interface LighthouseTarget {
   name: string;
+  /** The checkout measured; none for the bare page. */
+  side?: Side['name'];
   runs: LighthouseRun[];
   score: Summary;
   lcpMs: Summary;
@@ -52,6 +55,7 @@ export interface LighthouseTarget {
 }
 
 export interface TransferRow {
+  side: Side['name'];
   file: string;
   /** Before the login screen showed; later by the page (views loaded when idle); by the service worker. */
   phase: 'to login screen' | 'page, later' | 'service worker';
@@ -109,19 +113,6 @@ export async function buildBarePage(): Promise<string> {
   return join(root, 'dist');
 }
 
-async function demoServer(distDir: string): Promise<{ server: DemoServer; origin: string; dataDir: string }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kv-bench-lh-'));
-  const server = await createDemoServer({
-    dataDir,
-    apiPassword: devConfig.apiPassword,
-    distDir,
-    log: () => {},
-    onResetLink: () => {},
-  });
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
-  return { server, origin, dataDir };
-}
-
 /** Waits for the service worker's install to end; a build without one goes on after a while. */
 export async function workerActive(page: Page, timeoutMs = 15_000): Promise<boolean> {
   const until = Date.now() + timeoutMs;
@@ -136,7 +127,7 @@ export async function workerActive(page: Page, timeoutMs = 15_000): Promise<bool
 }
 
 /** Stores what sign-in stores, as the login screen would, then leaves the page. */
-async function signIn(context: BrowserContext, origin: string): Promise<void> {
+async function signIn(context: BrowserContext, origin: string, side: Side): Promise<void> {
   const login = await fetch(`${origin}/api/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -167,7 +158,7 @@ async function signIn(context: BrowserContext, origin: string): Promise<void> {
   }, settings);
   await page.reload();
   await page.waitForSelector('.screen[data-state="dashboard"]');
-  await workerActive(page);
+  if (side.worker) await workerActive(page);
   await page.close();
 }
 
@@ -213,7 +204,7 @@ async function runLighthouse(port: number, url: string, keepStorage: boolean): P
 }
 
 /** The login page's files over the wire on a first visit, by phase, from the browser's own figures. */
-async function measureTransfer(browser: Browser, origin: string): Promise<TransferRow[]> {
+async function measureTransfer(browser: Browser, origin: string, side: Side): Promise<TransferRow[]> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   const rows: TransferRow[] = [];
   let shown = false;
@@ -221,6 +212,7 @@ async function measureTransfer(browser: Browser, origin: string): Promise<Transf
     const phase = request.serviceWorker() ? 'service worker' : shown ? 'page, later' : 'to login screen';
     void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
       rows.push({
+        side: side.name,
         file: request.url().replace(origin, ''),
         phase,
         bytes: sizes.responseBodySize + sizes.responseHeadersSize,
@@ -232,17 +224,22 @@ async function measureTransfer(browser: Browser, origin: string): Promise<Transf
   await page.goto(`${origin}/`);
   await page.waitForSelector('.screen[data-state="login"]', { state: 'visible' });
   shown = true;
-  await workerActive(page);
+  if (side.worker) await workerActive(page);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   await context.close();
   return rows;
 }
 
-export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
+const PAGES = ['login', 'dashboard, first start', 'dashboard, returning'] as const;
+
+/** The bare page once, and each side's pages, the sides taking turns within each run. */
+export async function measureLighthouse(
+  runs = 3,
+  sides: readonly Side[] = [CURRENT],
+): Promise<LighthouseFigures> {
   const bareDist = await buildBarePage();
-  const app = await demoServer(resolve(process.env.KV_BENCH_DIST ?? 'dist'));
-  const bare = await demoServer(bareDist);
+  const servers: SideServer[] = [];
   const port = await freePort();
   const profile = await mkdtemp(join(tmpdir(), 'kv-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -253,33 +250,38 @@ export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
     executablePath: process.env.CHROME_PATH || findChromium(),
     args: CHROMIUM_ARGS,
   });
-  const results: Record<string, LighthouseRun[]> = {
-    'bare Vue page': [],
-    login: [],
-    'dashboard, first start': [],
-    'dashboard, returning': [],
-  };
+  const bareRuns: LighthouseRun[] = [];
+  const sideRuns = sides.map(() => PAGES.map((): LighthouseRun[] => []));
   try {
-    // Warm the server (first compression of each file) outside the figures.
-    await runLighthouse(port, `${app.origin}/`, false);
-    await runLighthouse(port, `${bare.origin}/`, false);
+    servers.push(await startServer(CURRENT, { dist: bareDist }));
+    for (const side of sides) servers.push(await startServer(side));
+    const [bare, ...apps] = servers.map((s) => s.origin) as [string, ...string[]];
+    // Warm the servers (first compression of each file) outside the figures.
+    for (const origin of [...apps, bare]) await runLighthouse(port, `${origin}/`, false);
     for (let i = 0; i < runs; i++) {
-      results['bare Vue page']!.push(await runLighthouse(port, `${bare.origin}/`, false));
-      await forget(context, app.origin, true);
-      results.login!.push(await runLighthouse(port, `${app.origin}/`, false));
-      // Signed in, then every file forgotten: a first start of the signed-in application.
-      await signIn(context, app.origin);
-      await forget(context, app.origin, false);
-      results['dashboard, first start']!.push(await runLighthouse(port, `${app.origin}/`, true));
-      await signIn(context, app.origin);
-      results['dashboard, returning']!.push(await runLighthouse(port, `${app.origin}/`, true));
+      bareRuns.push(await runLighthouse(port, `${bare}/`, false));
+      for (const [s, side] of sides.entries()) {
+        const origin = apps[s]!;
+        const [login, first, returning] = sideRuns[s]!;
+        await forget(context, origin, true);
+        login!.push(await runLighthouse(port, `${origin}/`, false));
+        // Signed in, then every file forgotten: a first start of the signed-in application.
+        await signIn(context, origin, side);
+        await forget(context, origin, false);
+        first!.push(await runLighthouse(port, `${origin}/`, true));
+        await signIn(context, origin, side);
+        returning!.push(await runLighthouse(port, `${origin}/`, true));
+      }
     }
-    const transfer = await measureTransfer(browser, app.origin);
-    const bareLcp = summary(results['bare Vue page']!.map((r) => r.lcpMs)).median;
-    const targets = Object.entries(results).map(([name, list]): LighthouseTarget => {
+    const transfer: TransferRow[] = [];
+    for (const [s, side] of sides.entries())
+      transfer.push(...(await measureTransfer(browser, apps[s]!, side)));
+    const bareLcp = summary(bareRuns.map((r) => r.lcpMs)).median;
+    const target = (name: string, list: LighthouseRun[], side?: Side): LighthouseTarget => {
       const lcpMs = summary(list.map((r) => r.lcpMs));
       return {
         name,
+        ...(side ? { side: side.name } : {}),
         runs: list,
         score: summary(list.map((r) => r.score)),
         lcpMs,
@@ -289,15 +291,16 @@ export async function measureLighthouse(runs = 3): Promise<LighthouseFigures> {
         bytes: summary(list.map((r) => r.bytes)),
         scriptBytes: summary(list.map((r) => r.scriptBytes)),
       };
-    });
+    };
+    const targets = [
+      target('bare Vue page', bareRuns),
+      ...sides.flatMap((side, s) => PAGES.map((name, p) => target(name, sideRuns[s]![p]!, side))),
+    ];
     return { targets, transfer };
   } finally {
     await context.close();
     await browser.close();
-    for (const s of [app, bare]) {
-      await s.server.close();
-      await rm(s.dataDir, { recursive: true, force: true });
-    }
+    for (const s of servers) await s.stop();
     await rm(profile, { recursive: true, force: true });
   }
 }
@@ -307,39 +310,70 @@ const ms = (n: number) => n.toFixed(0);
 const spread = (s: Summary, f: (n: number) => string) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`;
 
 export function printLighthouse(figures: LighthouseFigures, runs: number): void {
+  const sides = [...new Set(figures.transfer.map((r) => r.side))];
+  const named = (t: LighthouseTarget) => (t.side && sides.length > 1 ? `${t.name}, ${t.side}` : t.name);
+  const width = sides.length > 1 ? 32 : 24;
   console.log(
     `\nLighthouse 12.2.3, mobile (simulated slow 4G, 4x CPU), median (min–max) of ${runs} runs ` +
       '(goals: score ≥ 0.95, LCP ≤ 1.5 × the bare page)',
   );
   console.log(
-    `${'page'.padEnd(24)}${'score'.padEnd(18)}${'LCP ms'.padEnd(20)}${'FCP ms'.padEnd(20)}${'TBT ms'.padEnd(16)}` +
-      `${'LCP/bare'.padEnd(10)}${'KB moved'.padEnd(22)}script KB   ends at`,
+    `${'page'.padEnd(width)}${'score'.padEnd(18)}${'LCP ms'.padEnd(20)}${'FCP ms'.padEnd(20)}${'TBT ms'.padEnd(16)}` +
+      `${'LCP/bare'.padEnd(10)}${'KB moved'.padEnd(24)}script KB   ends at`,
   );
   for (const t of figures.targets) {
     const ends = [...new Set(t.runs.map((r) => new URL(r.finalUrl).hash || '/'))].join(' ');
     console.log(
-      `${t.name.padEnd(24)}${spread(t.score, (n) => n.toFixed(2)).padEnd(18)}${spread(t.lcpMs, ms).padEnd(20)}` +
+      `${named(t).padEnd(width)}${spread(t.score, (n) => n.toFixed(2)).padEnd(18)}${spread(t.lcpMs, ms).padEnd(20)}` +
         `${spread(t.fcpMs, ms).padEnd(20)}${spread(t.tbtMs, ms).padEnd(16)}${t.lcpRatio.toFixed(2).padEnd(10)}` +
-        `${spread(t.bytes, kb).padEnd(22)}${kb(t.scriptBytes.median).padEnd(12)}${ends}`,
+        `${spread(t.bytes, kb).padEnd(24)}${kb(t.scriptBytes.median).padEnd(12)}${ends}`,
     );
   }
   console.log(
     '(KB moved: what the page fetched during the run, compressed, the service worker not counted; ' +
       'a returning start takes its files from the worker)',
   );
-  console.log('\nwhat the login page moves on a first visit (compressed, with headers)');
-  for (const phase of ['to login screen', 'page, later', 'service worker'] as const) {
-    const rows = figures.transfer.filter((r) => r.phase === phase);
-    const total = rows.reduce((sum, r) => sum + r.bytes, 0);
-    const scripts = rows.filter((r) => r.file.endsWith('.js')).reduce((sum, r) => sum + r.bytes, 0);
-    console.log(`  ${phase}: ${rows.length} files, ${kb(total)} KB, of which script ${kb(scripts)} KB`);
-    if (phase === 'to login screen')
-      for (const r of [...rows].sort((a, b) => b.bytes - a.bytes))
-        console.log(`    ${kb(r.bytes).padStart(8)} KB  ${r.encoding.padEnd(5)}${r.file}`);
+  for (const side of sides) {
+    console.log(
+      `\nwhat the login page moves on a first visit (compressed, with headers)${sides.length > 1 ? `, ${side}` : ''}`,
+    );
+    for (const phase of ['to login screen', 'page, later', 'service worker'] as const) {
+      const rows = figures.transfer.filter((r) => r.side === side && r.phase === phase);
+      const total = rows.reduce((sum, r) => sum + r.bytes, 0);
+      const scripts = rows.filter((r) => r.file.endsWith('.js')).reduce((sum, r) => sum + r.bytes, 0);
+      console.log(`  ${phase}: ${rows.length} files, ${kb(total)} KB, of which script ${kb(scripts)} KB`);
+      if (phase === 'to login screen' && side === 'after')
+        for (const r of [...rows].sort((a, b) => b.bytes - a.bytes))
+          console.log(`    ${kb(r.bytes).padStart(8)} KB  ${r.encoding.padEnd(5)}${r.file}`);
+    }
   }
+}
+
+/** Each page's figures, before against after. */
+export function lighthouseComparison(figures: LighthouseFigures): ComparisonRow[] {
+  const of = (name: string, side: Side['name']) =>
+    figures.targets.find((t) => t.name === name && t.side === side)!;
+  return PAGES.flatMap((name) => {
+    const [before, after] = [of(name, 'before'), of(name, 'after')];
+    const row = (what: string, f: (t: LighthouseTarget) => Summary, scale = 1, digits = 0): ComparisonRow => {
+      const scaled = (x: Summary) => ({ median: x.median * scale, min: x.min * scale, max: x.max * scale });
+      return { what: `${name}: ${what}`, before: scaled(f(before)), after: scaled(f(after)), digits };
+    };
+    return [
+      row('score', (t) => t.score, 1, 2),
+      row('LCP ms', (t) => t.lcpMs),
+      row('FCP ms', (t) => t.fcpMs),
+      row('TBT ms', (t) => t.tbtMs),
+      row('KB moved', (t) => t.bytes, 1 / 1024, 1),
+    ];
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const runs = Number(process.env.KV_LIGHTHOUSE_RUNS ?? 3);
-  printLighthouse(await measureLighthouse(runs), runs);
+  const sides = benchSides();
+  const figures = await measureLighthouse(runs, sides);
+  printLighthouse(figures, runs);
+  if (sides.length > 1)
+    printComparison(`Lighthouse, median (min–max) of ${runs} runs`, sides, lighthouseComparison(figures));
 }

@@ -1,24 +1,52 @@
-// `npm run bench`: every benchmark, each as ratios measured in one run.
+// `npm run bench`: every benchmark, each as ratios measured in one run. With `--baseline DIR` (or
+// `KV_BENCH_BASELINE`) the start-up, Lighthouse, drawing and load figures are measured for that
+// checkout too, in the same run, and printed before against after.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { measureChartSwitches } from './charts';
-import { measureDrawing } from './drawing';
+import { printComparison } from './compare';
+import { drawingComparison, measureDrawing } from './drawing';
 import { startBackend } from './demo';
+import { LOAD_CONCURRENCY, LOAD_SECONDS, loadComparison, measureLoad } from './load';
 import { measureMerge } from './merge';
-import { measureLighthouse, printLighthouse } from './lighthouse';
+import { lighthouseComparison, measureLighthouse, printLighthouse } from './lighthouse';
 import { measureSearch } from './search';
-import { measureStartup, printStartup } from './startup';
+import { benchSides } from './sides';
+import { measureStartup, printStartup, startupComparison } from './startup';
 
 const SIZES = [50, 500, 5000] as const;
 const pad = (s: string | number, n: number) => String(s).padStart(n);
+const skip = (name: string) => process.argv.includes(`--no-${name}`);
+const sides = benchSides();
+const compared = sides.length > 1;
+const [before] = sides;
+// Without a service worker a returning start takes its files from the HTTP cache.
+const workerless = sides.filter((s) => !s.worker).map((s) => s.name);
+const cacheNote = workerless.length
+  ? [`${workerless.join(' and ')}: no service worker, a returning start takes its files from the HTTP cache`]
+  : [];
+if (compared)
+  console.log(`before: ${before!.root} (${before!.commit}); after: this checkout (${sides[1]!.commit})`);
 
-const startup = process.argv.includes('--no-startup') ? undefined : await measureStartup();
+const startup = skip('startup') ? undefined : await measureStartup(5, sides);
 if (startup) printStartup(startup);
+if (startup && compared)
+  printComparison(
+    'start-up to the login screen (375x667, 4x CPU, slow 4G), median (min–max) of 5',
+    sides,
+    startupComparison(startup),
+    cacheNote,
+  );
 
 const LIGHTHOUSE_RUNS = Number(process.env.KV_LIGHTHOUSE_RUNS ?? 3);
-const lighthouse = process.argv.includes('--no-lighthouse')
-  ? undefined
-  : await measureLighthouse(LIGHTHOUSE_RUNS);
+const lighthouse = skip('lighthouse') ? undefined : await measureLighthouse(LIGHTHOUSE_RUNS, sides);
 if (lighthouse) printLighthouse(lighthouse, LIGHTHOUSE_RUNS);
+if (lighthouse && compared)
+  printComparison(
+    `Lighthouse 12.2.3, mobile, median (min–max) of ${LIGHTHOUSE_RUNS} runs`,
+    sides,
+    lighthouseComparison(lighthouse),
+    cacheNote,
+  );
 
 const backend = await startBackend(5000);
 const body = await backend.productsBody();
@@ -33,7 +61,8 @@ for (const m of merge) {
   );
 }
 
-const drawing = await measureDrawing(SIZES);
+const drawingBySide = await measureDrawing(SIZES, 3, sides);
+const drawing = drawingBySide.at(-1)!;
 const ms = (x: { median: number; min: number; max: number }) =>
   `${x.median.toFixed(0)} (${x.min.toFixed(0)}–${x.max.toFixed(0)})`;
 console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling; medians (min–max) of 3');
@@ -61,6 +90,33 @@ console.log(
   '(wheel: the longest task over the whole list; finger: flicks over the first 40,000 px; blank frames: frames\n' +
     ' on the screen over the first 40,000 px showing a stretch of list without rows, of the frames looked at)',
 );
+
+if (compared) {
+  const [b, a] = drawingBySide as [typeof drawing, typeof drawing];
+  const passive = (list: typeof drawing) => (list.every((d) => d.passiveTouch) ? 'yes' : 'no');
+  printComparison(
+    'marketplace dashboard, before against after, medians (min–max) of 3',
+    sides,
+    drawingComparison(b, a),
+    [
+      'both sides measured alike: the harness marks the first row for Element Timing from an init script ' +
+        '(a MutationObserver sets elementtiming on it as it is inserted, before it paints), neither app carries the mark',
+      `every touch listener on the list passive: before ${passive(b)}, after ${passive(a)}`,
+    ],
+  );
+}
+
+const load = compared && !skip('load') ? await measureLoad(sides) : undefined;
+if (load)
+  printComparison(
+    `big product answer under loopback load, ${LOAD_CONCURRENCY} connections, ${LOAD_SECONDS} s, median (min–max) of 3`,
+    sides,
+    loadComparison(load[0]!, load[1]!),
+    [
+      "each side's own backend in a child process; loop delay: the longest event-loop delay inside it " +
+        '(first call: the series and the list built from nothing; under load: while the load ran)',
+    ],
+  );
 
 const charts = await measureChartSwitches();
 console.log('\nchart switches in Chromium, 375x667, 4x CPU throttling (goal: no task over 50 ms)');
@@ -96,5 +152,19 @@ console.log(
 await mkdir('bench/results', { recursive: true });
 await writeFile(
   'bench/results/latest.json',
-  JSON.stringify({ startup, lighthouse, merge, drawing, charts, search }, null, 2),
+  JSON.stringify(
+    {
+      sides: sides.map(({ name, root, commit }) => ({ name, root, commit })),
+      startup,
+      lighthouse,
+      merge,
+      drawing,
+      drawingBefore: compared ? drawingBySide[0] : undefined,
+      load,
+      charts,
+      search,
+    },
+    null,
+    2,
+  ),
 );

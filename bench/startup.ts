@@ -2,25 +2,34 @@
 // a bare Vite + Vue page. 4x CPU throttling and Lighthouse's slow 4G applied to the network (562.5 ms
 // request latency, 1.47 Mbit/s down), served by the demo backend as a user gets them (compressed),
 // so bytes count. From navigation start to the login screen shown (the references: their text).
+// With a baseline, each side's application is served by its own backend, the runs taking turns.
 import { chromium } from '@playwright/test';
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import devConfig from '../config/dev.json' with { type: 'json' };
-import { createDemoServer } from '../server/app.ts';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/setup.mjs';
+import type { ComparisonRow } from './compare';
+import { spread, type Spread } from './drawing';
 import { buildBarePage, workerActive } from './lighthouse';
+import { CURRENT, startServer, type Side, type SideServer } from './sides';
 
-export interface StartupFigures {
-  blankMs: number;
-  bareMs: number;
+export interface SideStartup {
+  side: Side['name'];
   /** A first start: new profile, nothing stored. */
   appMs: number;
   /** A later start: the same profile again (files from the service worker once it is active). */
   returningMs: number;
+  app: Spread;
+  returning: Spread;
   /** Against the bare Vue page. */
   ratio: number;
   returningRatio: number;
+}
+
+export interface StartupFigures {
+  blankMs: number;
+  bareMs: number;
+  sides: SideStartup[];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -33,20 +42,12 @@ export const SLOW_4G = {
   uploadThroughput: (675 * 1024) / 8,
 };
 
-export async function measureStartup(runs = 5): Promise<StartupFigures> {
+export async function measureStartup(runs = 5, sides: readonly Side[] = [CURRENT]): Promise<StartupFigures> {
+  // The references, served by this checkout's backend: the blank page as the folder's page.
   const dir = await mkdtemp(join(tmpdir(), 'kv-bench-'));
-  await cp(resolve(process.env.KV_BENCH_DIST ?? 'dist'), dir, { recursive: true });
   await cp(await buildBarePage(), join(dir, 'bare'), { recursive: true });
-  await writeFile(join(dir, 'blank.html'), '<!doctype html><html><body><p id="done">blank</p></body></html>');
-  const dataDir = await mkdtemp(join(tmpdir(), 'kv-bench-demo-'));
-  const server = await createDemoServer({
-    dataDir,
-    apiPassword: devConfig.apiPassword,
-    distDir: dir,
-    log: () => {},
-    onResetLink: () => {},
-  });
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  await writeFile(join(dir, 'index.html'), '<!doctype html><html><body><p id="done">blank</p></body></html>');
+  const servers: SideServer[] = [];
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -56,63 +57,86 @@ export async function measureStartup(runs = 5): Promise<StartupFigures> {
       '--no-first-run',
     ],
   });
-  const times = {
-    blank: [] as number[],
-    bare: [] as number[],
-    app: [] as number[],
-    returning: [] as number[],
-  };
+  const blank: number[] = [];
+  const bare: number[] = [];
+  const apps = sides.map(() => ({ first: [] as number[], returning: [] as number[] }));
   try {
+    servers.push(await startServer(CURRENT, { dist: dir }));
+    for (const side of sides) servers.push(await startServer(side));
+    const [refs, ...origins] = servers.map((s) => s.origin) as [string, ...string[]];
+    const targets = [
+      { url: `${refs}/index.html`, ready: '#done', first: blank },
+      { url: `${refs}/bare/index.html`, ready: 'main p', first: bare },
+      ...sides.map((side, s) => ({
+        url: `${origins[s]}/index.html`,
+        ready: '.screen[data-state="login"]',
+        side,
+        ...apps[s]!,
+      })),
+    ];
     for (let i = 0; i < runs; i++) {
-      for (const [target, list, ready] of [
-        ['blank.html', times.blank, '#done'],
-        ['bare/index.html', times.bare, 'main p'],
-        ['index.html', times.app, '.screen[data-state="login"]'],
-      ] as const) {
+      for (const target of targets) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-        await page.goto(`${origin}/${target}`, { waitUntil: 'commit' });
-        await page.waitForSelector(ready, { state: 'visible' });
-        list.push(await page.evaluate(() => performance.now()));
-        if (target === 'index.html') {
-          // Once the worker has the files, as a later start finds them.
-          await workerActive(page, 60_000);
-          await page.goto(`${origin}/${target}`, { waitUntil: 'commit' });
-          await page.waitForSelector(ready, { state: 'visible' });
-          times.returning.push(await page.evaluate(() => performance.now()));
+        await page.goto(target.url, { waitUntil: 'commit' });
+        await page.waitForSelector(target.ready, { state: 'visible' });
+        target.first.push(await page.evaluate(() => performance.now()));
+        if ('side' in target) {
+          // Once the worker has the files, as a later start finds them (a build without one:
+          // from the HTTP cache).
+          if (target.side.worker) await workerActive(page, 60_000);
+          await page.goto(target.url, { waitUntil: 'commit' });
+          await page.waitForSelector(target.ready, { state: 'visible' });
+          target.returning.push(await page.evaluate(() => performance.now()));
         }
         await context.close();
       }
     }
   } finally {
     await browser.close();
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    for (const s of servers) await s.stop();
     await rm(dir, { recursive: true, force: true });
   }
-  const bareMs = median(times.bare);
-  const appMs = median(times.app);
-  const returningMs = median(times.returning);
+  const bareMs = median(bare);
   return {
-    blankMs: median(times.blank),
+    blankMs: median(blank),
     bareMs,
-    appMs,
-    returningMs,
-    ratio: appMs / bareMs,
-    returningRatio: returningMs / bareMs,
+    sides: sides.map((side, s): SideStartup => {
+      const [app, returning] = [spread(apps[s]!.first), spread(apps[s]!.returning)];
+      return {
+        side: side.name,
+        appMs: app.median,
+        returningMs: returning.median,
+        app,
+        returning,
+        ratio: app.median / bareMs,
+        returningRatio: returning.median / bareMs,
+      };
+    }),
   };
 }
 
 export function printStartup(f: StartupFigures): void {
-  console.log(
-    `start-up to the login screen (375x667, 4x CPU, slow 4G): first ${f.appMs.toFixed(0)} ms ` +
-      `(x${f.ratio.toFixed(2)} the bare Vue page), returning ${f.returningMs.toFixed(0)} ms ` +
-      `(x${f.returningRatio.toFixed(2)}); bare Vue page ${f.bareMs.toFixed(0)} ms, blank page ${f.blankMs.toFixed(0)} ms`,
-  );
+  for (const s of f.sides) {
+    console.log(
+      `start-up to the login screen (375x667, 4x CPU, slow 4G)${f.sides.length > 1 ? `, ${s.side}` : ''}: ` +
+        `first ${s.appMs.toFixed(0)} ms (x${s.ratio.toFixed(2)} the bare Vue page), ` +
+        `returning ${s.returningMs.toFixed(0)} ms (x${s.returningRatio.toFixed(2)}); ` +
+        `bare Vue page ${f.bareMs.toFixed(0)} ms, blank page ${f.blankMs.toFixed(0)} ms`,
+    );
+  }
+}
+
+export function startupComparison(f: StartupFigures): ComparisonRow[] {
+  const [before, after] = f.sides as [SideStartup, SideStartup];
+  return [
+    { what: 'first start → login screen ms', before: before.app, after: after.app },
+    { what: 'returning start → login screen ms', before: before.returning, after: after.returning },
+  ];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printStartup(await measureStartup());
