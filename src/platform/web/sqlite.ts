@@ -121,8 +121,9 @@ function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore):
 
   return {
     async execute(sql, params): Promise<SqlResultSet> {
+      // A read changes nothing, so it needs none of the counters a change is measured by.
       const read = READS.test(sql);
-      const before = scalar(db, 'SELECT total_changes()');
+      const before = read ? 0 : scalar(db, 'SELECT total_changes()');
       const schemaBefore = read ? 0 : scalar(db, 'PRAGMA schema_version');
       const rows: SqlRow[] = [];
       const statement = db.prepare(sql);
@@ -132,7 +133,7 @@ function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore):
       } finally {
         statement.free();
       }
-      const rowsAffected = scalar(db, 'SELECT total_changes()') - before;
+      const rowsAffected = read ? 0 : scalar(db, 'SELECT total_changes()') - before;
       const result: SqlResultSet = { rows, rowsAffected };
       if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
       // If the save fails the change stays in memory and goes out with the next save, but this
