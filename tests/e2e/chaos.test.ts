@@ -349,3 +349,67 @@ for (const screen of SCREENS) {
     expect(cells.filter((c) => !c.passed).map((c) => `${c.operation} ${c.fault}: ${c.problem}`)).toEqual([]);
   });
 }
+
+// Storage chaos: more than one tab on the same stored settings, and a browser that refuses to store.
+
+type StorageWindow = {
+  __kestrava: {
+    services: { storage: { setSetting(w: object): Promise<void>; getSetting(r: object): Promise<unknown> } };
+  };
+};
+
+const setIn = (page: Page, name: string, value: unknown) =>
+  page.evaluate(
+    ([n, v]) =>
+      (window as unknown as StorageWindow).__kestrava.services.storage.setSetting({ name: n, value: v }),
+    [name, value] as const,
+  );
+const getIn = (page: Page, name: string) =>
+  page.evaluate(
+    (n) => (window as unknown as StorageWindow).__kestrava.services.storage.getSetting({ name: n }),
+    name,
+  );
+
+test('two tabs: a change in each is kept, and a stale tab never writes the last seller back', async ({
+  context,
+  demo,
+}) => {
+  test.setTimeout(120_000);
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  await demo.signIn(a);
+  await b.goto(`${demo.origin}/`);
+  await expectState(b, 'dashboard');
+  // Both tabs have the settings file open before either changes it.
+  expect(await getIn(b, 'userFilter')).toBe('last');
+  let lost = 0;
+  const rounds = 5;
+  for (let i = 0; i < rounds; i++) {
+    const period = i % 2 ? 'last7' : 'last30';
+    const currency = i % 2 ? 'EUR' : 'GBP';
+    await Promise.all([setIn(a, 'userPeriod', period), setIn(b, 'currencyPreference', currency)]);
+    const c = await context.newPage();
+    await c.goto(`${demo.origin}/`);
+    await expectState(c, 'dashboard');
+    if ((await getIn(c, 'userPeriod')) !== period) lost++;
+    if ((await getIn(c, 'currencyPreference')) !== currency) lost++;
+    await c.close();
+  }
+
+  // Tab A signs in as another seller; tab B, still on the first seller's dashboard, changes a setting.
+  const first = await getIn(a, 'userId');
+  await demo.signIn(a, demo.accounts.newSeller);
+  const second = await getIn(a, 'userId');
+  expect(second).not.toEqual(first);
+  // Tab A's start has written what it writes.
+  await a.waitForTimeout(GUARD_DELAY_MS + 1500);
+  await setIn(b, 'userFilter', 'last');
+  const c = await context.newPage();
+  await c.goto(`${demo.origin}/`);
+  await expectState(c, 'dashboard');
+  const sessionsLost =
+    (await getIn(c, 'userId')) === second && (await getIn(c, 'email')) === demo.accounts.newSeller.email
+      ? 0
+      : 1;
+  writeFigures('chaos-two-tabs', { rounds, settingsLost: lost, sessionsLost });
+  expect({ lost, sessionsLost }).toEqual({ lost: 0, sessionsLost: 0 });
+});

@@ -9,9 +9,24 @@ export interface DatabaseFileStore {
   save(name: string, bytes: Uint8Array): Promise<void>;
 }
 
+/**
+ * Several pages (tabs) open on one stored file. Each holds its own copy in memory; a change is
+ * made on the latest stored file while no other page changes it, and the others hear of it.
+ */
+export interface FileCoordinator {
+  /** Runs `task` while no other page runs one for the same file. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Tells the other pages that the stored file changed. */
+  changed(name: string): void;
+  /** Calls `handler` when another page changed the stored file. */
+  onChanged(name: string, handler: () => void): void;
+}
+
 export interface SqlJsOpenerOptions {
   /** Defaults to IndexedDB. */
   fileStore?: DatabaseFileStore;
+  /** Defaults to Web Locks and a BroadcastChannel where the browser has them; none in Node. */
+  coordinator?: FileCoordinator;
   /** Where sql.js finds its wasm file; defaults to the URL the build emits. */
   locateWasm?: (file: string) => string;
   /**
@@ -51,11 +66,20 @@ export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabase
       fileStore ??= createIndexedDbFileStore();
       if (options.deferMs !== undefined) setTimeout(allow, options.deferMs);
       const [SQL, bytes] = await Promise.all([loadEngine(), fileStore.load(name)]);
-      const db = new SQL.Database(bytes);
-      // Deleted rows (a signed-out user's details) are overwritten, not left in the file's free
-      // space. A setting of this connection only: nothing is written for it.
-      db.run('PRAGMA secure_delete = ON');
-      return wrapDatabase(db, name, fileStore);
+      const openBytes = (from: Uint8Array | undefined): Database => {
+        const db = new SQL.Database(from);
+        // Deleted rows (a signed-out user's details) are overwritten, not left in the file's free
+        // space. A setting of this connection only: nothing is written for it.
+        db.run('PRAGMA secure_delete = ON');
+        return db;
+      };
+      return wrapDatabase({
+        openBytes,
+        bytes,
+        name,
+        fileStore,
+        coordinator: options.coordinator ?? tabCoordinator(),
+      });
     },
     warm(when) {
       if (when === 'now') {
@@ -108,45 +132,110 @@ function scalar(db: Database, sql: string): number {
 const READS = /^\s*select\b/i;
 const INSERTS = /^\s*(?:insert|replace)\b/i;
 
-function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore): SqlDatabase {
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface WrapOptions {
+  openBytes(bytes: Uint8Array | undefined): Database;
+  bytes: Uint8Array | undefined;
+  name: string;
+  fileStore: DatabaseFileStore;
+  coordinator: FileCoordinator | undefined;
+}
+
+function wrapDatabase({ openBytes, bytes, name, fileStore, coordinator }: WrapOptions): SqlDatabase {
+  let db = openBytes(bytes);
+  // The stored file as this page last read or wrote it.
+  let known = bytes;
+  let stale = false;
+  coordinator?.onChanged(name, () => (stale = true));
   // Saves complete in the order of the statements that caused them.
   let saving: Promise<void> = Promise.resolve();
 
+  /** Takes up the stored file when another page has changed it since. */
+  async function catchUp(): Promise<void> {
+    stale = false;
+    const latest = await fileStore.load(name);
+    if (sameBytes(latest, known)) return;
+    db.close();
+    db = openBytes(latest);
+    known = latest;
+  }
+
   function persist(): Promise<void> {
     const bytes = db.export();
-    const saved = saving.then(() => fileStore.save(name, bytes));
+    const saved = saving.then(async () => {
+      await fileStore.save(name, bytes);
+      known = bytes;
+      coordinator?.changed(name);
+    });
     saving = saved.catch(ignore);
     return saved;
   }
 
+  async function run(sql: string, params: readonly unknown[], read: boolean): Promise<SqlResultSet> {
+    // A read changes nothing, so it needs none of the counters a change is measured by.
+    const before = read ? 0 : scalar(db, 'SELECT total_changes()');
+    const schemaBefore = read ? 0 : scalar(db, 'PRAGMA schema_version');
+    const rows: SqlRow[] = [];
+    const statement = db.prepare(sql);
+    try {
+      statement.bind(params.map(toSqlValue));
+      while (statement.step()) rows.push(statement.getAsObject());
+    } finally {
+      statement.free();
+    }
+    const rowsAffected = read ? 0 : scalar(db, 'SELECT total_changes()') - before;
+    const result: SqlResultSet = { rows, rowsAffected };
+    if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
+    // If the save fails the change stays in memory and goes out with the next save, but this
+    // statement reports the failure rather than a durability it does not have.
+    // A statement that changed nothing (the start-up's CREATE TABLE IF NOT EXISTS on a known
+    // database, an UPDATE that matched no row) has nothing to save.
+    if (rowsAffected > 0 || (!read && scalar(db, 'PRAGMA schema_version') !== schemaBefore)) await persist();
+    return result;
+  }
+
   return {
     async execute(sql, params): Promise<SqlResultSet> {
-      // A read changes nothing, so it needs none of the counters a change is measured by.
       const read = READS.test(sql);
-      const before = read ? 0 : scalar(db, 'SELECT total_changes()');
-      const schemaBefore = read ? 0 : scalar(db, 'PRAGMA schema_version');
-      const rows: SqlRow[] = [];
-      const statement = db.prepare(sql);
-      try {
-        statement.bind(params.map(toSqlValue));
-        while (statement.step()) rows.push(statement.getAsObject());
-      } finally {
-        statement.free();
+      if (read || coordinator === undefined) {
+        if (stale) await catchUp();
+        return run(sql, params, read);
       }
-      const rowsAffected = read ? 0 : scalar(db, 'SELECT total_changes()') - before;
-      const result: SqlResultSet = { rows, rowsAffected };
-      if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
-      // If the save fails the change stays in memory and goes out with the next save, but this
-      // statement reports the failure rather than a durability it does not have.
-      // A statement that changed nothing (the start-up's CREATE TABLE IF NOT EXISTS on a known
-      // database, an UPDATE that matched no row) has nothing to save.
-      if (rowsAffected > 0 || (!read && scalar(db, 'PRAGMA schema_version') !== schemaBefore))
-        await persist();
-      return result;
+      // Read the latest file, change it, write it, with no other page in between: a page never
+      // writes back what another page changed since it last looked.
+      return coordinator.exclusive(name, async () => {
+        await catchUp();
+        return run(sql, params, false);
+      });
     },
     async close() {
       await saving;
       db.close();
+    },
+  };
+}
+
+/** Web Locks and a BroadcastChannel between the pages of this origin, where the browser has both. */
+export function tabCoordinator(): FileCoordinator | undefined {
+  const locks = typeof navigator === 'object' ? navigator.locks : undefined;
+  if (locks === undefined || typeof BroadcastChannel !== 'function') return undefined;
+  const channel = new BroadcastChannel('kestrava-sqlite');
+  const handlers = new Map<string, Array<() => void>>();
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    if (typeof event.data === 'string') for (const handler of handlers.get(event.data) ?? []) handler();
+  };
+  return {
+    exclusive: (name, task) =>
+      locks.request(`kestrava-sqlite:${name}`, task) as Promise<Awaited<ReturnType<typeof task>>>,
+    changed: (name) => channel.postMessage(name),
+    onChanged(name, handler) {
+      handlers.set(name, [...(handlers.get(name) ?? []), handler]);
     },
   };
 }
