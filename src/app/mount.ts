@@ -3,6 +3,7 @@ import { API_BASE_URL, API_PASSWORD, PUSH_APP_ID, REQUEST_TIMEOUT_MS } from '../
 import type { Platform } from '../platform/ports';
 import { startApplication, type Application } from './application';
 import { canGoBackNow } from './backRule';
+import { withoutToken } from './launch';
 import AppShell from './shell/AppShell.vue';
 import './global.css';
 
@@ -12,7 +13,9 @@ import './global.css';
  * left is destroyed). A location typed or linked in is followed as a navigation.
  */
 function followBrowserHistory(navigator: Application['navigator']): void {
-  const address = (loc: string) => `${window.location.pathname}${window.location.search}#${loc}`;
+  const address = (loc: string) =>
+    `${window.location.pathname}${window.location.search}#${withoutToken(loc)}`;
+  const shown = (loc: string | undefined) => (loc === undefined ? undefined : withoutToken(loc));
   const indexOf = (state: unknown): number | undefined => {
     const at = (state as { kvIndex?: unknown } | null)?.kvIndex;
     return typeof at === 'number' ? at : undefined;
@@ -46,16 +49,18 @@ function followBrowserHistory(navigator: Application['navigator']): void {
     if (steppingBack) {
       steppingBack = false;
       const loc = navigator.currentLocation();
-      if (loc && wanted !== loc) history.replaceState({ kvIndex: index }, '', address(loc));
+      if (loc && wanted !== shown(loc)) history.replaceState({ kvIndex: index }, '', address(loc));
       return;
     }
     const at = indexOf(event.state);
     const backwards = at !== undefined && at < index;
     index = at ?? index + 1;
-    if (!wanted || wanted === navigator.currentLocation()) return;
+    if (!wanted || wanted === shown(navigator.currentLocation())) return;
     following++;
     const moved =
-      backwards && wanted === navigator.previousLocation() ? navigator.back() : navigator.setLocation(wanted);
+      backwards && wanted === shown(navigator.previousLocation())
+        ? navigator.back()
+        : navigator.setLocation(wanted);
     void moved.then((done) => {
       if (!done && following > 0) following--;
     });
