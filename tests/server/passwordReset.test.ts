@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as auth from '../../server/auth.ts';
 import { NEW_SELLER, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
+
+// The same hashing, counted: a refused token must not cost one.
+vi.mock('../../server/auth.ts', async (original) => {
+  const real = await original<typeof import('../../server/auth.ts')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 let run: Running;
 
@@ -65,5 +72,22 @@ describe('reset tokens', () => {
     const demo = await ask('demo@example.com');
     await ask(NEW_SELLER.email);
     expect((await use(demo, 'demo-after-other')).status).toBe(200);
+  });
+});
+
+describe('a refused token', () => {
+  it.each([
+    ['unknown', 'x'.repeat(43)],
+    ['empty', ''],
+    ['missing', undefined],
+  ])('(%s) is refused before any password is hashed', async (_kind, token) => {
+    const hashing = vi.mocked(auth.hashPassword);
+    hashing.mockClear();
+    for (let i = 0; i < 5; i++)
+      expect(await run.client.post('/users/resetpass', { token, newPassword: 'never-set-1' })).toMatchObject({
+        status: 400,
+        body: { success: false, message: 'Invalid or expired token' },
+      });
+    expect(hashing).not.toHaveBeenCalled();
   });
 });
