@@ -90,7 +90,9 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   // Custom-URL-scheme plugins call a global `handleOpenURL`.
   (window as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = app.handleOpenURL;
 
-  createApp(AppShell, { navigator, connectivity: app.connectivity }).mount(element);
+  createApp(AppShell, { navigator, connectivity: app.connectivity, sessionNotice: app.sessionNotice }).mount(
+    element,
+  );
   (window as unknown as { __kestrava?: Application }).__kestrava = app;
   return app;
 }

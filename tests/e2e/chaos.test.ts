@@ -5,7 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { currentState, expectState } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
 
@@ -412,4 +412,43 @@ test('two tabs: a change in each is kept, and a stale tab never writes the last 
       : 1;
   writeFigures('chaos-two-tabs', { rounds, settingsLost: lost, sessionsLost });
   expect({ lost, sessionsLost }).toEqual({ lost: 0, sessionsLost: 0 });
+});
+
+test('full quota: a sign-in that cannot be stored lasts the run, says so once, and sends no request without its token', async ({
+  page,
+  demo,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.origin, quotaSize: 20_000 });
+  const tokenless: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/') && url.searchParams.has('jwt') && !url.searchParams.get('jwt'))
+      tokenless.push(url.pathname);
+  });
+  await page.goto(`${demo.origin}/`);
+  await expectState(page, 'login');
+  const login = page.locator('.screen[data-state="login"]');
+  await login.getByPlaceholder('Email Address').fill(demo.accounts.demo.email);
+  await login.getByPlaceholder('Password').fill(demo.accounts.demo.password);
+  await login.getByTestId('login-submit').click();
+  await expectState(page, 'dashboard');
+  await expect(page.locator('.screen[data-state="dashboard"] [data-testid="row-us"]')).toBeVisible();
+  const notice = page.getByTestId('not-remembered');
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toHaveCount(0);
+  await enter(page, '/marketdashboard/us', 'marketdashboard');
+  await expect(page.locator('.screen[data-state="marketdashboard"] [data-testid="product-0"]')).toBeVisible();
+  await page.getByTestId('nav-back').click();
+  await expectState(page, 'dashboard');
+  await page.waitForTimeout(GUARD_DELAY_MS + 500);
+  const sessionsLost = (await currentState(page)) === 'dashboard' ? 0 : 1;
+  writeFigures('chaos-full-quota', {
+    quotaBytes: 20_000,
+    sessionsLost,
+    requestsWithoutToken: tokenless.length,
+  });
+  expect({ sessionsLost, tokenless }).toEqual({ sessionsLost: 0, tokenless: [] });
+  await expect(notice).toHaveCount(0);
 });
