@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseOptions, SqlResultSet, SqlRow } from '../ports';
+import type { EncryptedRecord, Sealer } from './credentials';
 
 /** Where the bytes of a database file are kept between runs. */
 export interface DatabaseFileStore {
@@ -244,6 +245,18 @@ export interface IndexedDbFileStoreOptions {
   databaseName?: string;
   storeName?: string;
   factory?: IDBFactory;
+  /**
+   * Seals each copy of a file before it is stored. The browser keeps earlier copies in its files
+   * for a while after they are replaced; sealed, they are ciphertext.
+   */
+  sealer?: Sealer;
+}
+
+function isSealed(value: unknown): value is EncryptedRecord {
+  const v = value as Partial<EncryptedRecord> | null;
+  return (
+    typeof v === 'object' && v !== null && v.iv instanceof Uint8Array && v.ciphertext instanceof Uint8Array
+  );
 }
 
 /** Database files as byte arrays in an IndexedDB object store, keyed by the database's name. */
@@ -282,16 +295,25 @@ export function createIndexedDbFileStore(options: IndexedDbFileStoreOptions = {}
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error(`Cannot read ${name}`));
       });
+      if (isSealed(value)) {
+        if (!options.sealer) throw new TypeError(`${name} is sealed and there is no key to open it`);
+        return options.sealer.open(name, value);
+      }
+      // A file stored before sealing; its next save seals it.
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       return undefined;
     },
     async save(name, bytes) {
+      // Sealed before the transaction starts: one that waits on something else commits early.
+      const value = options.sealer
+        ? await options.sealer.seal(name, bytes as Uint8Array<ArrayBuffer>)
+        : bytes;
       const idb = await connect();
       await new Promise<void>((resolve, reject) => {
         // Strict durability: the write is on disk, not only handed to the OS, when it completes.
         const tx = idb.transaction(storeName, 'readwrite', { durability: 'strict' });
-        tx.objectStore(storeName).put(bytes, name);
+        tx.objectStore(storeName).put(value, name);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error ?? new Error(`Cannot write ${name}`));
         tx.onabort = () => reject(tx.error ?? new Error(`Writing ${name} was aborted`));
