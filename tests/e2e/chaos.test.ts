@@ -3,9 +3,13 @@
 // error escapes to the page, no spinner outlives the request time-out, and the next refresh,
 // with the network well again, recovers.
 import type { Page, Route } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import devConfig from '../../config/dev.json' with { type: 'json' };
+import { createDemoServer } from '../../server/app.ts';
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { currentState, expectState } from './support/harness';
+import { currentState, DIST, expectState } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
 
@@ -451,4 +455,77 @@ test('full quota: a sign-in that cannot be stored lasts the run, says so once, a
   });
   expect({ sessionsLost, tokenless }).toEqual({ sessionsLost: 0, tokenless: [] });
   await expect(notice).toHaveCount(0);
+});
+
+test('a poisoned update: a file that does not match its build is never kept, so it ends with its fix', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const served = mkdtempSync(join(tmpdir(), 'kestrava-poisoned-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-e2e-'));
+  cpSync(DIST, served, { recursive: true });
+  const chunk = readdirSync(join(served, 'assets')).find((f) => /^SignupController-.*\.js$/.test(f))!;
+  const path = join(served, 'assets', chunk);
+  const good = readFileSync(path);
+  writeFileSync(path, "throw new Error('poisoned');\n");
+  const server = await createDemoServer({
+    dataDir,
+    apiPassword: devConfig.apiPassword,
+    distDir: served,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    log: () => {},
+    onResetLink: () => {},
+  });
+  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      (window as { kvRegistering?: boolean }).kvRegistering = true;
+      return register.apply(this, args);
+    };
+  });
+  const page = await context.newPage();
+  /** A start to the login screen, and the worker's install (which may fail) over. */
+  const start = async () => {
+    await page.goto(`${origin}/`);
+    await expectState(page, 'login');
+    await page.waitForFunction(() => (window as { kvRegistering?: boolean }).kvRegistering === true, null, {
+      timeout: 20_000,
+    });
+    await expect
+      .poll(() => page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.installing), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  };
+  try {
+    await start();
+    await start();
+    writeFileSync(path, good);
+    let wrong = 0;
+    const starts = 4;
+    for (let i = 0; i < starts; i++) {
+      await start();
+      await page.getByTestId('login-signup').click();
+      const opened = await expect
+        .poll(() => currentState(page), { timeout: 5000 })
+        .toBe('signup')
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) wrong++;
+    }
+    writeFigures('chaos-poisoned-update', {
+      poisonedStarts: 2,
+      startsAfterFix: starts,
+      startsOnWrongContent: wrong,
+    });
+    expect(wrong).toBe(0);
+  } finally {
+    await context.close();
+    await server.close();
+    for (const dir of [served, dataDir]) rmSync(dir, { recursive: true, force: true });
+  }
 });
