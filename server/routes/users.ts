@@ -149,7 +149,12 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
       // could use, since a token is a random secret.
       const accountId = token ? ctx.store.spendResetToken(tokenHash, ctx.now()) : undefined;
       if (accountId === undefined) return failure(reply, 400, 'Invalid or expired token');
-      ctx.store.setPasswordHash(accountId, await hashPassword(newPassword, ctx.scrypt));
+      const hash = await hashPassword(newPassword, ctx.scrypt);
+      // Sessions and the authorisation links begun before it end with the old password.
+      ctx.store.transaction(() => {
+        ctx.store.setPasswordHash(accountId, hash);
+        ctx.store.endGrants(accountId, ctx.now());
+      });
       return { success: true, message: 'Password reset' };
     },
   );

@@ -40,6 +40,34 @@ describe('a password reset', () => {
     expect((await run.client.post('/users/authorized', { jwt: fresh.jwt })).status).toBe(200);
   });
 
+  it('ends the grants fetched before it: their links connect nothing afterwards', async () => {
+    const seller = await run.client.login(NEW_SELLER.email, 'a-new-password');
+    const irp = await run.client.get(
+      '/users/irp',
+      { userId: seller.id, countryCode: 'uk', flow: 'signup' },
+      seller.jwt,
+    );
+    const code = new URL(rec(irp.body).url as string).searchParams.get('code') ?? '';
+    await resetPassword(NEW_SELLER.email, 'a-third-password');
+    expect((await run.client.raw(`/authorize?code=${code}`)).status).toBe(410);
+    const allowed = await run.client.raw('/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, decision: 'allow' }).toString(),
+    });
+    expect(allowed.status).toBe(410);
+    const after = await run.client.login(NEW_SELLER.email, 'a-third-password');
+    expect(after.body).toMatchObject({ connectEU: false });
+    // The one after the reset works as ever.
+    const fresh = await run.client.get(
+      '/users/irp',
+      { userId: after.id, countryCode: 'uk', flow: 'signup' },
+      after.jwt,
+    );
+    const freshCode = new URL(rec(fresh.body).url as string).searchParams.get('code') ?? '';
+    expect((await run.client.raw(`/authorize?code=${freshCode}`)).status).toBe(200);
+  });
+
   it("leaves other accounts' sessions alone", async () => {
     const other = await run.client.login('demo@example.com', 'kestrava-demo');
     await resetPassword(NEW_SELLER.email, 'another-new-password');
