@@ -54,6 +54,13 @@ function followBrowserHistory(navigator: Application['navigator']): void {
     }
     const at = indexOf(event.state);
     const backwards = at !== undefined && at < index;
+    // The same back rule as the app's own back and the phone's: where it refuses, the browser's
+    // step back is undone.
+    const here = navigator.currentLocation();
+    if (backwards && here && !canGoBackNow(navigator)) {
+      history.pushState({ kvIndex: index }, '', address(here));
+      return;
+    }
     index = at ?? index + 1;
     if (!wanted || wanted === shown(navigator.currentLocation())) return;
     following++;
