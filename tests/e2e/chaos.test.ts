@@ -529,3 +529,55 @@ test('a poisoned update: a file that does not match its build is never kept, so 
     for (const dir of [served, dataDir]) rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a part that fails to run reloads the page from the network once, and then opens', async ({
+  browser,
+  demo,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    let served = 0;
+    // The first copy of the sign-up screen's code is wrong, as a poisoned cache would give it.
+    await page.route(/\/assets\/SignupController-[^/]*\.js$/, (route) =>
+      served++ === 0
+        ? route.fulfill({ contentType: 'text/javascript', body: "throw new Error('poisoned');" })
+        : route.continue(),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${demo.origin}/`);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    // The page starts again by itself; this time the part is right.
+    await expect.poll(() => loads).toBe(2);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    await expectState(page, 'signup');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a part that stays wrong reloads the page once a session, not in a loop', async ({ browser, demo }) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.route(/\/assets\/SignupController-[^/]*\.js$/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: "throw new Error('poisoned');" }),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${demo.origin}/`);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    await expect.poll(() => loads).toBe(2);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    await page.waitForTimeout(1500);
+    expect(loads).toBe(2);
+    await expectState(page, 'login');
+  } finally {
+    await context.close();
+  }
+});
