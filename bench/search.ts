@@ -185,7 +185,7 @@ export async function measureSearch(products = 5000, runs = 3): Promise<SearchFi
   }
 }
 
-// Run alone: `npx tsx bench/search.ts` after `npm run build`.
+// Run alone: `npx tsx bench/search.ts` after `npx vite build --mode test`.
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const f of await measureSearch()) console.log(f);
 }

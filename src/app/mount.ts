@@ -74,7 +74,6 @@ export function mountApplication(platform: Platform, element: Element): Applicat
 
   followBrowserHistory(navigator);
 
-  // The same rules as the navigation bar's back button, the screen's own hiding included.
   // The same rules as the navigation bar's back button, a screen's own hiding included.
   platform.backButton?.listen(() => {
     if (!canGoBackNow(navigator)) return false;
@@ -86,6 +85,8 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   (window as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = app.handleOpenURL;
 
   createApp(AppShell, { navigator, connectivity: app.connectivity }).mount(element);
-  (window as unknown as { __kestrava?: Application }).__kestrava = app;
+  // The end-to-end tests and the benchmarks drive the running application through this handle;
+  // only a build made for them (`vite build --mode test`) has it.
+  if (import.meta.env.MODE === 'test') (window as unknown as { __kestrava?: Application }).__kestrava = app;
   return app;
 }

@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-// The end-to-end tests drive the built application; `npm run test:e2e` builds it first.
+// The end-to-end tests drive the builds; `npm run test:e2e` makes both first.
 export default function globalSetup(): void {
-  if (!existsSync(resolve('dist/index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build` before the end-to-end tests.');
+  for (const [dir, command] of [
+    ['dist-test', 'npx vite build --mode test'],
+    ['dist', 'npm run build'],
+  ]) {
+    if (!existsSync(resolve(dir, 'index.html')))
+      throw new Error(`${dir}/ is missing: run \`${command}\` before the end-to-end tests.`);
   }
 }

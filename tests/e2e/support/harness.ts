@@ -3,7 +3,10 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { resolve } from 'node:path';
 import { startRecordingServer, type RecordingServer } from '../../support/recordingServer';
 
-export const DIST = resolve('dist');
+/** The build for tests (`vite build --mode test`): it has the handle the tests drive the app through. */
+export const DIST = resolve('dist-test');
+/** The build a server or a phone ships. */
+export const PRODUCTION_DIST = resolve('dist');
 
 /**
  * Records every Content Security Policy violation in the context's pages: the events the pages
