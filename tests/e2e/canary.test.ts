@@ -10,11 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { findChromium } from '../../scripts/setup.mjs';
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 import { writeFigures } from './support/figures';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Every file under the folder with the byte offsets of each needle, as text in either form. */
 function hitsInFiles(dir: string, needles: string[]): string[] {

@@ -5,7 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { expectState, pageErrors } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
 
@@ -203,8 +203,7 @@ function spinnerWatch(page: Page) {
 }
 
 async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Cell[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.clock.install();
   await demo.signIn(page);
   const spinner = spinnerWatch(page);

@@ -1,9 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Counts the data requests of a path as the page sends them. */
 function countRequests(page: Page, path: string) {
@@ -42,8 +40,7 @@ test('the portfolio shows the converted total, opens the first marketplace and f
   page,
   demo,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const requests = countRequests(page, '/markets/filter');
   await demo.signIn(page);
   const dash = on(page, 'dashboard');

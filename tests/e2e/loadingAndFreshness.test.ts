@@ -1,11 +1,8 @@
 // Before, between and after the answers: placeholders until a screen's first answer (and a single
 // "Loading" for screen readers), the line that says how old the figures shown are, and the bar
 // that says the device is offline.
-import type { Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Answers to the figure requests take this long. */
 const SLOW_MS = 1500;

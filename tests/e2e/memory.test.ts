@@ -2,7 +2,7 @@
 // models, their product lists and their DOM trees; heap (after collection) and DOM stay flat.
 import type { Page } from '@playwright/test';
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 import { writeFigures } from './support/figures';
 import { cdpFor, heapFigures, takeSnapshot, type HeapFigures, type HeapSnapshot } from './support/heap';
@@ -10,8 +10,6 @@ import { cdpFor, heapFigures, takeSnapshot, type HeapFigures, type HeapSnapshot 
 const CYCLES = 20;
 /** Allowed growth over the cycles, of the heap's values and of the DOM. */
 const FLAT = 0.05;
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Resolves once no request of the page is open: a refresh still running holds its screen. */
 function requestsSettled(page: Page): () => Promise<void> {

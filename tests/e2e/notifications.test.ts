@@ -2,10 +2,9 @@
 // chosen and found again on the next visit, the milestones in the seller's currency, the global
 // switch, and an axe scan of every screen and of the dialog.
 import type { Page, Request } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
 import { expect, test } from './support/demo';
 
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 const title = (page: Page) => page.getByTestId('nav-title');
 
 function isPut(path: string) {
@@ -42,8 +41,7 @@ test('from the bell to Germany per Sale: "Jackpot" is previewed, stored and show
   page,
   demo,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await demo.signIn(page);
 
   await page.getByTestId('nav-notifications').click();

@@ -3,10 +3,8 @@
 // screen: the to-top button clear of the last row's figure, an open row without a blank under
 // a short title.
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 interface Product {
   asin: string;

@@ -5,6 +5,7 @@ import {
   currentState,
   expectNoAxeViolations,
   expectState,
+  pageErrors,
   startAppWithRecordingBackend,
   test,
 } from './support/harness';
@@ -21,8 +22,7 @@ test.beforeEach(() => server.reset());
 
 test.describe('start-up', () => {
   test('a first start shows the login state without any backend request', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     await page.goto(`${server.origin}/`);
     await expectState(page, 'login');
     await expect(page).toHaveURL(/#\/login$/);
