@@ -133,11 +133,7 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     expect(jwt).not.toBe('');
     // Both are really held: the sweep would prove nothing otherwise.
     const held = await page.evaluate(async () => {
-      const storage = (
-        window as unknown as {
-          __kestrava: { services: { storage: { getSetting(r: object): Promise<unknown> } } };
-        }
-      ).__kestrava.services.storage;
+      const storage = window.__kestrava!.services.storage;
       return [
         await storage.getSetting({ name: 'jwt' }),
         await storage.getSetting({ name: 'rememberPassword' }),

@@ -144,9 +144,7 @@ test('a seller whose first marketplace was just connected is told the data is on
 }) => {
   await demo.signIn(page);
   await page.evaluate(() =>
-    (
-      window as unknown as { __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } } }
-    ).__kestrava.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
+    window.__kestrava!.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
   );
   await page.reload();
   const dialog = page.getByTestId('dialog-firstTimeLoginModal');
@@ -164,12 +162,9 @@ test('a seller whose first marketplace was just connected is told the data is on
 test('the footer mails the support address through the safe opener', async ({ page, demo }) => {
   await demo.signIn(page);
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __mails: string[];
-      __kestrava: { services: { platform: { external: { openMail(u: string): void } } } };
-    };
+    const w = window as unknown as { __mails: string[] };
     w.__mails = [];
-    w.__kestrava.services.platform.external.openMail = (u) => w.__mails.push(u);
+    window.__kestrava!.services.platform.external.openMail = (u) => void w.__mails.push(u);
   });
   await on(page, 'dashboard').getByRole('link', { name: 'Feedback' }).click();
   expect(await page.evaluate(() => (window as unknown as { __mails: string[] }).__mails)).toEqual([

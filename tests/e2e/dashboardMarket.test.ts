@@ -180,13 +180,7 @@ test("the browser's back is the application's back: the screen left is destroyed
   const market = await openMarket(page, 'uk');
   await expect(market.getByTestId('product-0')).toBeVisible();
   const liveStates = () =>
-    page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { view: { screens: { state: { name: string } }[] } } };
-        }
-      ).__kestrava.navigator.view.screens.map((s) => s.state.name),
-    );
+    page.evaluate(() => window.__kestrava!.navigator.view.screens.map((s) => s.state.name));
   expect(await liveStates()).toContain('marketdashboard');
 
   await page.goBack();

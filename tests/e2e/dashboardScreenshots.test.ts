@@ -84,11 +84,7 @@ for (const size of SIZES) {
 
     await demo.signIn(page);
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-        }
-      ).__kestrava.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
+      window.__kestrava!.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
     );
     await page.reload();
     await expect(page.getByTestId('dialog-firstTimeLoginModal')).toBeVisible();

@@ -32,8 +32,7 @@ async function settled(screen: Locator) {
   const page = screen.page();
   await page.waitForFunction(() => {
     type ChartScreen = { answered?: boolean; data?: unknown };
-    const vm = (window as unknown as { __kestrava: { navigator: { current?: { vm: ChartScreen } } } })
-      .__kestrava.navigator.current?.vm;
+    const vm = window.__kestrava!.navigator.current?.vm as ChartScreen | undefined;
     return vm?.answered === true && vm.data !== undefined;
   });
   await page.waitForTimeout(400);

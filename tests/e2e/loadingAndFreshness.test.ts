@@ -43,12 +43,7 @@ test('each screen shows placeholders until its first answer, then the figures, a
   // A product: grey bars where the name and ASIN will be, over an empty chart frame.
   await demo.faults({ latencyMs: SLOW_MS, pathPrefix: '/api/products/' });
   const name = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { current: { vm: { products: { name: string }[] } } } };
-        }
-      ).__kestrava.navigator.current.vm.products[0]!.name,
+    () => (window.__kestrava!.navigator.current!.vm as { products: { name: string }[] }).products[0]!.name,
   );
   await market.getByTestId('product-title').first().click();
   await expectState(page, 'productdashboard');

@@ -148,12 +148,6 @@ const DIALOG_SCREENS: Array<{ location: string; state: string; dialogs: string[]
   },
 ];
 
-interface ScreenDialogs {
-  __kestrava: {
-    navigator: { current: { dialogs: Array<{ name: string; show(): void; hide(): void }> } };
-  };
-}
-
 for (const screen of DIALOG_SCREENS) {
   test(`twenty openings and closings of each dialog of ${screen.state} leave no detached tree`, async ({
     page,
@@ -172,9 +166,7 @@ for (const screen of DIALOG_SCREENS) {
     const toggle = (name: string, how: 'show' | 'hide') =>
       page.evaluate(
         ([n, h]) => {
-          const d = (window as unknown as ScreenDialogs).__kestrava.navigator.current.dialogs.find(
-            (x) => x.name === n,
-          );
+          const d = window.__kestrava!.navigator.current!.dialogs.find((x) => x.name === n);
           if (!d) throw new Error(`no dialog ${n}`);
           d[h as 'show' | 'hide']();
         },

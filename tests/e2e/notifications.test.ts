@@ -212,12 +212,8 @@ test('the dialog that sends a seller to the settings passes an axe scan and, on 
   // The web build has no push SDK to report a refusal, so the dialog is shown as the SDK's answer would.
   const show = () =>
     page.evaluate(() => {
-      const app = (
-        window as unknown as {
-          __kestrava: { navigator: { current: { dialogs: Array<{ name: string; show(): void }> } } };
-        }
-      ).__kestrava;
-      app.navigator.current.dialogs.find((d) => d.name === 'enableNotificationsModal')!.show();
+      const app = window.__kestrava!;
+      app.navigator.current!.dialogs.find((d) => d.name === 'enableNotificationsModal')!.show();
     });
   await show();
   const dialog = page.getByTestId('dialog-enableNotificationsModal');

@@ -45,13 +45,7 @@ for (const size of SIZES) {
     await expectTidy(page);
     await shot(page, 'notifications-region');
 
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { current: { dialogs: Array<{ show(): void }> } } };
-        }
-      ).__kestrava.navigator.current.dialogs[0]!.show(),
-    );
+    await page.evaluate(() => window.__kestrava!.navigator.current!.dialogs[0]!.show());
     await expect(page.getByTestId('dialog-enableNotificationsModal')).toBeVisible();
     await shot(page, 'notifications-dialog');
     await page.getByTestId('enable-notifications-cancel').click();

@@ -18,8 +18,7 @@ interface MarketVm {
 }
 const vmOf = (page: Page) =>
   page.evaluate(() => {
-    const vm = (window as unknown as { __kestrava: { navigator: { current: { vm: MarketVm } } } }).__kestrava
-      .navigator.current.vm;
+    const vm = window.__kestrava!.navigator.current!.vm as MarketVm;
     return {
       products: vm.products.length,
       shown: vm.shownProducts.map((p) => ({ asin: p.asin, name: p.name, sales: p.day?.totalSales ?? 0 })),
