@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-// The end-to-end tests drive the builds; `npm run test:e2e` makes both first.
+// The end-to-end tests drive both builds; `npm run build` makes them (`npm run test:e2e` runs it first).
 export default function globalSetup(): void {
   const builds: Array<[string, string]> = [
-    ['dist-test', 'npx vite build --mode test'],
+    ['dist-test', 'npm run build'],
     ['dist', 'npm run build'],
   ];
   for (const [dir, command] of builds) {
