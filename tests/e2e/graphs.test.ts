@@ -4,7 +4,7 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import type { ChartData } from '../../src/domain/chart';
 import { formatMoney, formatNumber } from '../../src/domain/formatting';
-import { expectNoAxeViolations, expectState, on, pageErrors, shot } from './support/harness';
+import { animationsEnded, expectNoAxeViolations, expectState, on, pageErrors, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -35,7 +35,7 @@ async function settled(screen: Locator) {
     const vm = window.__kestrava!.navigator.current?.vm as ChartScreen | undefined;
     return vm?.answered === true && vm.data !== undefined;
   });
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
 }
 
 const tallestBar = (screen: Locator) =>

@@ -116,7 +116,7 @@ export function pageErrors(page: Page): string[] {
 }
 
 /** Waits until every animation and transition that ends has ended (spinners and shimmers go on). */
-export async function settled(page: Page): Promise<void> {
+export async function animationsEnded(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
@@ -130,6 +130,6 @@ export async function settled(page: Page): Promise<void> {
 /** A screenshot of the page at rest, for looking at: `test-results/screens/NAME-WIDTH.png`. */
 export async function shot(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize()!;
-  await settled(page);
+  await animationsEnded(page);
   await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
 }
