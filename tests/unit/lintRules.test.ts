@@ -52,6 +52,7 @@ describe('lint', () => {
     expect(await ruleIds('src/controllers/baseControllers/ruleFixture.ts', code)).toEqual([]);
   });
 
+  // The type-aware pass builds the project's whole program first: slow on a busy machine.
   it('refuses a floating promise and a promise where a void callback goes, in src and server', async () => {
     const code =
       'export async function f(): Promise<void> {}\n' +
@@ -67,5 +68,5 @@ describe('lint', () => {
     expect(await ruleIds('src/behaviours/ToTop.vue', component, typed)).toContain(
       '@typescript-eslint/no-floating-promises',
     );
-  });
+  }, 120_000);
 });
