@@ -12,6 +12,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Edge to edge: the web view is drawn under the system bars and the CSS keeps clear of them.
+    // Web views before 140 get the web view padded natively (and 0 in --safe-area-inset-*); later
+    // ones get the real insets in both env() and --safe-area-inset-*.
+    SystemBars: { insetsHandling: 'css' },
     // Requests from the web view go through the native HTTP stack (no CORS on a phone).
     CapacitorHttp: { enabled: true },
     // iOS: under Library, out of iCloud backups and the Files app (Android: allowBackup is off).

@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -197,6 +198,23 @@ describe('native projects', () => {
     expect(read(root, INFO_PLIST)).not.toMatch(/NSAllows\w*Loads|NSExceptionDomains/);
     // The push SDK wakes the app for a notification.
     expect(info.UIBackgroundModes).toContain('remote-notification');
+  });
+
+  it('edge to edge: styles keep clear of the system bars through one set of insets', () => {
+    // The shell injects the bars' insets as --safe-area-inset-* on Android (0 where it pads the web
+    // view itself); iOS and browsers report env(). --inset-* prefers the injected values.
+    expect(config.plugins?.SystemBars?.insetsHandling).toBe('css');
+    expect(read(root, 'index.html')).toMatch(/<meta name="viewport"[^>]*viewport-fit=cover/);
+    expect(read(root, 'src/app/global.css')).toMatch(
+      /--inset-bottom: var\(--safe-area-inset-bottom, env\(safe-area-inset-bottom/,
+    );
+    const styles = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(?:vue|css)$/.test(f))
+      .map((f) => `src/${f}`);
+    const readingEnv = styles.filter(
+      (f) => f !== 'src/app/global.css' && /env\(safe-area-inset/.test(read(root, f)),
+    );
+    expect(readingEnv).toEqual([]);
   });
 
   it('the synced projects carry every plugin of package.json, the push SDK included', () => {
