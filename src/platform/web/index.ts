@@ -4,7 +4,7 @@ import { createIndexedDbCredentialBackend, createSealer, createWebCredentialStor
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
 import { browserNetwork } from './network';
-import { createIndexedDbFileStore, createSqlJsOpener } from './sqlite';
+import { createIndexedDbFileStore, createSqlJsOpener, tabCoordinator } from './sqlite';
 
 /** The platform in a desktop or phone browser: no keyboard, status bar, push SDK or device layer. */
 export function createWebPlatform(): Platform {
@@ -19,7 +19,11 @@ export function createWebPlatform(): Platform {
         else resolve();
       }),
     isAndroid: false,
-    sql: createSqlJsOpener({ deferMs: 3000, fileStore: createIndexedDbFileStore({ sealer }) }),
+    sql: createSqlJsOpener({
+      deferMs: 3000,
+      fileStore: createIndexedDbFileStore({ sealer }),
+      coordinator: tabCoordinator(),
+    }),
     hasDeviceDatabase: false,
     credentials: createWebCredentialStore({ backend, sealer }),
     http: createFetchHttpClient(),

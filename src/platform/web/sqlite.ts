@@ -26,7 +26,7 @@ export interface FileCoordinator {
 export interface SqlJsOpenerOptions {
   /** Defaults to IndexedDB. */
   fileStore?: DatabaseFileStore;
-  /** Defaults to Web Locks and a BroadcastChannel where the browser has them; none in Node. */
+  /** The pages sharing the stored file (`tabCoordinator` in a browser); none when alone. */
   coordinator?: FileCoordinator;
   /** Where sql.js finds its wasm file; defaults to the URL the build emits. */
   locateWasm?: (file: string) => string;
@@ -79,7 +79,7 @@ export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabase
         bytes,
         name,
         fileStore,
-        coordinator: options.coordinator ?? tabCoordinator(),
+        coordinator: options.coordinator,
       });
     },
     warm(when) {
