@@ -8,23 +8,30 @@ import { createExternalOpener } from '../services/ExternalOpener';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
 import { createSoundService } from '../services/SoundService';
-import { NETWORK_ONLINE, followConnectivity, type Connectivity } from './connectivity';
+import { followConnectivity, type Connectivity } from './connectivity';
+import type { AppEvents } from '../domain/events';
 import { createLaunchLinks, type LaunchLinks } from './launch';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
-import { STATES, screenOf } from './states';
+import { STATES } from './states';
+
+/** The screen model of the application: its services and its events. */
+export type AppNavigator = Navigator<AppServices, AppEvents>;
 
 export interface ApplicationOptions {
   platform: Platform;
   api: ApiConfig;
   pushAppId: string;
   /** Waits for the view to show the entering screen; the shell passes Vue's next tick. */
-  transition?: (from: Screen<AppServices> | undefined, to: Screen<AppServices>) => Promise<void> | void;
+  transition?: (
+    from: Screen<AppServices, AppEvents> | undefined,
+    to: Screen<AppServices, AppEvents>,
+  ) => Promise<void> | void;
   /** Where log entries are also written (the console by default). */
   log?: LogSink;
 }
 
 export interface Application {
-  navigator: Navigator<AppServices>;
+  navigator: AppNavigator;
   root: RootValues;
   services: AppServices;
   launch: LaunchLinks;
@@ -64,12 +71,12 @@ export function startApplication(options: ApplicationOptions): Application {
     sound: createSoundService(platform.audio, clientType),
   };
   const root = createRootValues();
-  const rootScope = new Scope();
+  const rootScope = new Scope<AppEvents>();
 
   let markRouted!: () => void;
   const routed = new Promise<void>((resolve) => (markRouted = resolve));
 
-  const navigator: Navigator<AppServices> = new Navigator<AppServices>({
+  const navigator: AppNavigator = new Navigator<AppServices, AppEvents>({
     root,
     rootScope,
     env: services,
@@ -106,16 +113,7 @@ export function startApplication(options: ApplicationOptions): Application {
   });
 
   // 1. The states and the fallback route.
-  for (const s of STATES) {
-    navigator.register({
-      name: s.name,
-      url: s.url,
-      query: s.query,
-      cache: s.cache,
-      flags: s.flags,
-      ...screenOf(s),
-    });
-  }
+  for (const s of STATES) navigator.register(s);
 
   // 2. Launch links.
   const launch = createLaunchLinks({
@@ -159,7 +157,7 @@ export function startApplication(options: ApplicationOptions): Application {
   });
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
-  const connectivity = followConnectivity(platform.network, () => rootScope.broadcast(NETWORK_ONLINE));
+  const connectivity = followConnectivity(platform.network, () => rootScope.broadcast('networkOnline'));
 
   // 3. The first location matches no state, so the fallback route runs.
   void navigator.setLocation('/');

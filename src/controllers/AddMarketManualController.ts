@@ -2,11 +2,10 @@
 // account access at the operator and types the seller id and token received there. Reached only
 // by its location; no screen links to it.
 import { reactive, toRefs } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { regionOf, type RegionCode } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
 import { isInvalidJwt } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 
 export interface ManualRegistration {
   developerName?: string;
@@ -28,10 +27,10 @@ function asText(value: unknown): string | undefined {
   return undefined;
 }
 
-export function AddMarketManualController(ctx: ScreenContext<AppServices>) {
+export function AddMarketManualController(ctx: AppContext<'addmarketmanual'>) {
   const { api, log } = ctx.env;
   // The membership test takes the code as it came, so `DE` finds no region.
-  const code = ctx.params.countryCode ?? '';
+  const code = ctx.params.countryCode;
 
   const own = reactive({
     title: '',

@@ -2,7 +2,7 @@
 // the preferred currency; a refresh on every enter, period change and opened notification; the
 // connection check with its dialogs and the push permission prompt.
 import { computed, markRaw, reactive, toRaw } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { SUPPORT_EMAIL } from '../constants';
 import { CONNECTION_FLAGS, SELLER_FLAGS, marketLabel } from '../domain/marketplaces';
 import type { PeriodKey } from '../domain/periods';
@@ -10,7 +10,6 @@ import { hasRates, type StoredRates } from '../domain/rates';
 import { mergeRows, totalsOf, type MarketSummary, type Totals } from '../domain/rows';
 import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import {
@@ -39,7 +38,7 @@ export interface RowFigures {
   moneyShown: boolean;
 }
 
-export function DashboardController(ctx: ScreenContext<AppServices>) {
+export function DashboardController(ctx: AppContext<'dashboard'>) {
   const { storage, api } = ctx.env;
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { emailPattern } from '../domain/email';
 import { CONNECTION_FLAGS } from '../domain/marketplaces';
 import type { SettingName } from '../domain/settings';
 import type { LoginResponse } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
@@ -25,7 +24,7 @@ export const LOGIN_SETTINGS = [
   'currencyPreference',
 ] as const satisfies readonly (SettingName & keyof LoginResponse)[];
 
-export function LoginController(ctx: ScreenContext<AppServices>) {
+export function LoginController(ctx: AppContext<'login'>) {
   const { storage, api, platform } = ctx.env;
   const form = FormFieldBaseController();
   const tour = TourModalBaseController(ctx);

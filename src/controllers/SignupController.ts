@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { emailPattern } from '../domain/email';
 import { SELLER_FLAGS } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
 import type { LoginResponse } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { ratesToStore, signInAnswer, storeSignIn } from './signIn';
@@ -21,7 +20,7 @@ export interface SignupModel {
   password?: string;
 }
 
-export function SignupController(ctx: ScreenContext<AppServices>) {
+export function SignupController(ctx: AppContext<'signup'>) {
   const { storage, api, platform } = ctx.env;
   const form = FormFieldBaseController();
 

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { APP_VERSION, WEB_ACCOUNT_PAGE, WEBSITE } from '../constants';
 import { LOGOUT_REMOVALS, type SettingName } from '../domain/settings';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
 import { ratesToStore } from './signIn';
@@ -59,7 +58,7 @@ export function websiteName(home: string = WEBSITE): string {
   return new URL(home).host.replace(/^www\./, '');
 }
 
-export function YourAccountController(ctx: ScreenContext<AppServices>) {
+export function YourAccountController(ctx: AppContext<'youraccount'>) {
   const { storage, api, platform, opener } = ctx.env;
   const tour = TourModalBaseController(ctx);
 

@@ -1,6 +1,5 @@
-import type { ScreenContext } from '../../framework';
+import type { AppContext } from '../routes';
 import { isRatesStale, ratesOf, type RateTable } from '../../domain/rates';
-import type { AppServices } from '../../services/AppServices';
 import { loggedAtSource } from '../../services/log';
 
 /**
@@ -34,7 +33,7 @@ export interface RefreshSteps {
  * the data request and (when the stored table is stale) the exchange rates side by side. A
  * failure of either discards both.
  */
-export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: RefreshSteps): Promise<void> {
+export async function refreshWithRates(ctx: AppContext, steps: RefreshSteps): Promise<void> {
   const now = steps.now ?? Date.now;
   const { storage, api } = ctx.env;
   let ended = false;
