@@ -58,7 +58,15 @@ export function startApplication(options: ApplicationOptions): Application {
     credentials: platform.credentials,
     legacyRows: platform.hasDeviceDatabase,
   });
-  const api = createServices({ http: platform.http, storage, config: options.api, log });
+  const api = createServices({
+    http: platform.http,
+    storage,
+    config: options.api,
+    log,
+    // The backend no longer takes the stored token: the seller signs in again. The token stays
+    // stored until that sign-in replaces it.
+    onTokenRejected: () => void navigator.navigate('login'),
+  });
   const clientType = createClientTypeService(platform.device);
   const services: AppServices = {
     log,

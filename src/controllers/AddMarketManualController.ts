@@ -5,7 +5,6 @@ import { reactive, toRefs } from 'vue';
 import type { AppContext } from './routes';
 import { regionOf, type RegionCode } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt } from '../services/api';
 
 export interface ManualRegistration {
   developerName?: string;
@@ -39,11 +38,10 @@ export function AddMarketManualController(ctx: AppContext<'addmarketmanual'>) {
     amm: {} as ManualRegistration,
   });
 
-  /** Both requests go to login on "Invalid jwt"; each has one message of its own to log. */
+  /** Each request has one message of its own to log ("Invalid jwt" leads to login on its own). */
   function failed(known: string, logLine: string) {
     return (failure: unknown): void => {
-      if (isInvalidJwt(failure)) void ctx.navigate('login');
-      else if (messageOf(failure) === known) log.debug(logLine);
+      if (messageOf(failure) === known) log.debug(logLine);
       // Any other failure was noted by the request engine and changes nothing here.
     };
   }

@@ -6,7 +6,7 @@ import type { AppContext } from './routes';
 import { zeroChartData, type BucketRecord } from '../domain/chart';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
+import type { UserId } from '../services/api';
 import { createScrollViews } from '../behaviours/ptr';
 import { ChartBaseController } from './baseControllers/ChartBaseController';
 import {
@@ -60,9 +60,7 @@ export function AllMarketsGraphController(ctx: AppContext<'allmarketsgraph'>) {
           fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        rejectsToken: true,
       });
     },
   };

@@ -9,7 +9,7 @@ import type { PeriodKey } from '../domain/periods';
 import { hasRates, type StoredRates } from '../domain/rates';
 import { mergeRows, totalsOf, type MarketSummary, type Totals } from '../domain/rows';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
+import type { UserId } from '../services/api';
 import { loggedAtSource } from '../services/log';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import {
@@ -216,9 +216,8 @@ export function DashboardController(ctx: AppContext<'dashboard'>) {
       )
       .then(
         (body) => connected(isRecord(body) ? body : {}),
-        (failure: unknown) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        // A rejected token has sent the seller to sign in; any other failure changes nothing.
+        () => undefined,
       );
   }
 

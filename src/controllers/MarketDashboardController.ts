@@ -18,7 +18,7 @@ import {
 } from '../domain/rows';
 import { isRecord } from '../domain/values';
 import { yieldToEventLoop } from '../platform/yield';
-import { isInvalidJwt, type UserId } from '../services/api';
+import type { UserId } from '../services/api';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import { createToTopState } from '../behaviours/toTop';
 import {
@@ -203,10 +203,8 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
         }
         endPreview(preview);
       },
-      fail: (failure) => {
-        endPreview(preview);
-        if (isInvalidJwt(failure)) void ctx.navigate('login');
-      },
+      fail: () => endPreview(preview),
+      rejectsToken: true,
     });
   }
 

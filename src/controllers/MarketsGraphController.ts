@@ -7,7 +7,7 @@ import { zeroChartData, type BucketRecord } from '../domain/chart';
 import { toNumber } from '../domain/formatting';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
+import type { UserId } from '../services/api';
 import { createScrollViews } from '../behaviours/ptr';
 import { ChartBaseController } from './baseControllers/ChartBaseController';
 import {
@@ -71,9 +71,7 @@ export function MarketsGraphController(ctx: AppContext<'marketsgraph'>) {
           fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        rejectsToken: true,
       });
     },
     goMarket(code: string) {

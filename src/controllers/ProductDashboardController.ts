@@ -8,7 +8,7 @@ import { truncate } from '../domain/formatting';
 import { brandedName, storefrontProductUrl } from '../domain/marketplaces';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
+import type { UserId } from '../services/api';
 import { createScrollViews } from '../behaviours/ptr';
 import { ChartBaseController } from './baseControllers/ChartBaseController';
 import {
@@ -83,9 +83,7 @@ export function ProductDashboardController(ctx: AppContext<'productdashboard'>) 
           fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        rejectsToken: true,
       });
     },
     getProductName(): string {

@@ -445,6 +445,41 @@ describe('answers', () => {
     expect(isInvalidJwt(failure)).toBe(true);
   });
 
+  it('hands a rejected token to the one handler, only for the operations marked for it', async () => {
+    let rejected = 0;
+    const s = createServices({
+      http: createFetchHttpClient(),
+      storage: memoryStore(STORED),
+      config,
+      onTokenRejected: () => rejected++,
+    });
+    const cases: Array<[string, () => Promise<unknown>, number]> = [
+      ['connection check', () => s.ConnectedService.sendRequest({ userId: 7, clientType: '' }), 1],
+      ['developer lookup', () => s.DeveloperService.sendRequest('eu'), 1],
+      ['add region', () => s.AddRegionService.sendRequest({ region: 'eu', marketPlace: 'de' }), 1],
+      ['a notification getter', () => s.NotificationsService.getGlobalEnabled({ userId: 7 }), 0],
+      ['a notification setter', () => s.NotificationsService.setGlobalEnabled({ enabled: true }), 0],
+      ['the portfolio list', () => s.MarketsService.sendFilteredRequest(7, 'day'), 0],
+      ['rates on their own', () => s.CurrencyService.sendRequest('EUR'), 0],
+      [
+        'rates beside a marked refresh',
+        () => s.CurrencyService.sendRequest('EUR', { rejectsToken: true }),
+        1,
+      ],
+    ];
+    server.setHandler(() => ({ status: 401, json: { success: false, message: 'Invalid jwt' } }));
+    for (const [what, call, expected] of cases) {
+      rejected = 0;
+      // The caller still gets the failure, whether or not the handler heard of it.
+      expect(isInvalidJwt(await failureOf(call())), what).toBe(true);
+      expect({ what, rejected }).toEqual({ what, rejected: expected });
+    }
+    server.setHandler(() => ({ status: 401, json: { success: false, message: 'Expired' } }));
+    rejected = 0;
+    await failureOf(s.ConnectedService.sendRequest({ userId: 7, clientType: '' }));
+    expect(rejected).toBe(0);
+  });
+
   it('notes every failed request in the log: method, path, kind and status, never a secret or body', async () => {
     const log = createAppLog({});
     const s = createServices({ http: createFetchHttpClient(), storage: memoryStore(STORED), config, log });

@@ -19,6 +19,11 @@ export interface RefreshSteps {
   /** Gets the data answer once every started request has succeeded. */
   merge(body: unknown): void;
   fail?(failure: unknown): void;
+  /**
+   * The screen's request goes to the sign-in screen on a rejected token; so then does the
+   * exchange-rate request made beside it.
+   */
+  rejectsToken?: boolean;
   /** The refresh has run for `GUARD_DELAY_MS` and is still running. */
   started?(): void;
   /** After `scroll.refreshComplete`, success or failure. */
@@ -52,7 +57,9 @@ export async function refreshWithRates(ctx: AppContext, steps: RefreshSteps): Pr
     // Without a preferred currency there is nothing to fetch rates for.
     const wantRates = isRatesStale(stored, now()) && preferred !== undefined && preferred !== '';
     const data = steps.request({ mayPreview: !wantRates });
-    const rates = wantRates ? api.CurrencyService.sendRequest(preferred) : undefined;
+    const rates = wantRates
+      ? api.CurrencyService.sendRequest(preferred, { rejectsToken: steps.rejectsToken === true })
+      : undefined;
     const [body, ratesBody] = await Promise.all([data, rates]);
     if (wantRates) {
       const table = ratesOf(ratesBody, { ts: now() });

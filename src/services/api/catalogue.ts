@@ -34,6 +34,11 @@ export interface Operation {
   /** Query parameters (GET) or body fields (PUT, POST) after the application password, in order. */
   readonly sent: readonly SentField[];
   readonly failure: FailureKind;
+  /**
+   * The screens that make this request leave for the sign-in screen when the backend no longer
+   * accepts the stored token ("Invalid jwt"); the request layer sees to it for them.
+   */
+  readonly rejectsToken?: boolean;
 }
 
 function caller(name: string, arg: string = name): SentField {
@@ -99,6 +104,7 @@ export const CATALOGUE = {
     path: '/users/connected',
     sent: [caller('userId'), caller('clientType'), store('jwt')],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'CurrencyService.sendRequest': {
     service: 'CurrencyService',
@@ -139,6 +145,7 @@ export const CATALOGUE = {
     path: '/markets/filter/{marketPlace}',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'ProductService.sendFilteredRequest': {
     service: 'ProductService',
@@ -147,6 +154,7 @@ export const CATALOGUE = {
     path: '/products/filter/{marketPlace}/{asin}',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'MarketsGraphService.sendFilteredRequest': {
     service: 'MarketsGraphService',
@@ -155,6 +163,7 @@ export const CATALOGUE = {
     path: '/markets/filter/graph',
     sent: [caller('userId'), caller('filter', 'period'), caller('currency'), store('jwt')],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'SingleMarketGraphService.sendFilteredRequest': {
     service: 'SingleMarketGraphService',
@@ -163,6 +172,7 @@ export const CATALOGUE = {
     path: '/markets/filter/graph/{marketPlace}',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'IrpService.sendRequest': {
     service: 'IrpService',
@@ -187,6 +197,7 @@ export const CATALOGUE = {
     path: '/developers/region',
     sent: [caller('region'), store('jwt')],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'AddRegionService.sendRequest': {
     service: 'AddRegionService',
@@ -203,6 +214,7 @@ export const CATALOGUE = {
       store('jwt'),
     ],
     failure: RESPONSE,
+    rejectsToken: true,
   },
   'NotificationsService.getGlobalEnabled': {
     service: 'NotificationsService',

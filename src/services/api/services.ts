@@ -10,6 +10,8 @@ export function createServices(deps: {
   storage: SettingsReader;
   config: ApiConfig;
   log?: Pick<AppLog, 'debug'>;
+  /** Where a rejected token of a marked request leads (the sign-in screen). */
+  onTokenRejected?: () => void;
 }): Services {
   const execute = createEngine(deps);
   const run = (id: OperationId, args: CallArgs, options?: CallOptions): Promise<unknown> =>
@@ -27,7 +29,9 @@ export function createServices(deps: {
       sendRequest: (token, newPassword) => run('ResetpasswordService.sendRequest', { token, newPassword }),
     },
     ConnectedService: { sendRequest: (args) => run('ConnectedService.sendRequest', args) },
-    CurrencyService: { sendRequest: (currency) => run('CurrencyService.sendRequest', { currency }) },
+    CurrencyService: {
+      sendRequest: (currency, options) => run('CurrencyService.sendRequest', { currency }, options),
+    },
     CurrencyPreferenceService: { sendRequest: (args) => run('CurrencyPreferenceService.sendRequest', args) },
     UserOneSignalService: {
       updateOneSignalId: (args) => run('UserOneSignalService.updateOneSignalId', args),

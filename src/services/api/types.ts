@@ -82,7 +82,7 @@ export interface ConnectedService {
 }
 
 export interface CurrencyService {
-  sendRequest(currency: string): Promise<unknown>;
+  sendRequest(currency: string, options?: CallOptions): Promise<unknown>;
 }
 
 export interface CurrencyPreferenceService {
@@ -105,6 +105,8 @@ export interface CallOptions {
    * is parsed once the returned promise settles (a screen draws the preview, then lets it paint).
    */
   onListPreview?: (elements: unknown[]) => void | Promise<void>;
+  /** Applies the token rule to a request whose operation is not marked for it (or not to one that is). */
+  rejectsToken?: boolean;
 }
 
 export interface SingleMarketService {
