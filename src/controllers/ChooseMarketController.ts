@@ -138,7 +138,7 @@ export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
       opener.openUrl(own.irpUrl);
       dialogs.chooseMarketplaceModal.hide();
       if (flow === 'signup') {
-        storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
+        storage.write('firstTimeLogin', true).catch(loggedAtSource);
         ops.openAcosModal();
       } else if (own.flowType === 'mws') {
         dialogs.accountChooseMarketPlaceModalComplete.show();

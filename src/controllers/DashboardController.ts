@@ -224,7 +224,7 @@ export function DashboardController(ctx: AppContext<'dashboard'>) {
   function connected(body: Record<string, unknown>): void {
     const hasMarket = SELLER_FLAGS.some((f) => body[f] === true);
     for (const name of CONNECTION_FLAGS) {
-      storage.setSetting({ name, value: body[name] === true }).catch(loggedAtSource);
+      storage.write(name, body[name] === true).catch(loggedAtSource);
     }
     void storage.read('firstTimeLogin').then((first) => {
       if (!hasMarket) {

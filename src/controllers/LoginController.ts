@@ -81,19 +81,19 @@ export function LoginController(ctx: AppContext<'login'>) {
     storeSignIn(storage, answer, LOGIN_SETTINGS);
     storage.getSetting({ name: 'userFilter' }).then((filter) => {
       if (filter === undefined || filter === null || filter === '')
-        storage.setSetting({ name: 'userFilter', value: 'last' }).catch(loggedAtSource);
+        storage.write('userFilter', 'last').catch(loggedAtSource);
     }, loggedAtSource);
-    storage.setSetting({ name: 'rememberOn', value: entered.remember }).catch(loggedAtSource);
+    storage.write('rememberOn', entered.remember).catch(loggedAtSource);
     if (entered.remember) {
-      storage.setSetting({ name: 'rememberEmail', value: entered.email }).catch(loggedAtSource);
-      storage.setSetting({ name: 'rememberPassword', value: entered.password }).catch(loggedAtSource);
+      storage.write('rememberEmail', entered.email).catch(loggedAtSource);
+      storage.write('rememberPassword', entered.password).catch(loggedAtSource);
     }
     const next = () =>
       hasSellerData(answer) ? ctx.navigate('dashboard') : ctx.navigate('choosemarket', { flow: 'signup' });
     void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference), Date.now).then((value) =>
       // The next screen opens once this last write has ended, whether it worked or not: the
       // password was accepted, so a storage hiccup must not leave the seller here without a word.
-      storage.setSetting({ name: 'currencyRates', value }).then(next, next),
+      storage.write('currencyRates', value).then(next, next),
     );
   }
 

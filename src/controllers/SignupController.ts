@@ -74,11 +74,11 @@ export function SignupController(ctx: AppContext<'signup'>) {
     storeSignIn(storage, answer, SIGNUP_SETTINGS);
     // The next screen reads this on entry to open the tour. A write is two statements, so a read
     // issued before it has ended could still find nothing: the screen opens once it has.
-    const firstTime = storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
+    const firstTime = storage.write('firstTimeLogin', true).catch(loggedAtSource);
     // Stored without `ts`, so the dashboards fetch the table again; the next screen does not wait
     // for the rates write.
     void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference)).then(async (value) => {
-      storage.setSetting({ name: 'currencyRates', value }).catch(loggedAtSource);
+      storage.write('currencyRates', value).catch(loggedAtSource);
       await firstTime;
       void ctx.navigate('choosemarket', { flow: 'signup' });
     });

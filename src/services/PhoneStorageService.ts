@@ -36,6 +36,8 @@ export interface PhoneStorageService {
    */
   read<K extends SettingName>(name: K): Promise<SettingType<K> | undefined>;
   setSetting(write: SettingWrite): Promise<void>;
+  /** `setSetting` with a value of the setting's own type. */
+  write<K extends SettingName>(name: K, value: SettingType<K> | undefined): Promise<void>;
   /** Completes once nothing is stored under the name any more. */
   removeSetting(ref: SettingRef): Promise<void>;
   /** The query step of a read. */
@@ -140,11 +142,16 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     return isSecretSetting(ref.name) ? readSecret(ref) : readTable(ref);
   }
 
-  return {
+  function setSetting(write: SettingWrite): Promise<void> {
+    return isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
+  }
+
+  const service: PhoneStorageService = {
     getSetting,
-    setSetting(write) {
-      return isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
-    },
+    setSetting,
+    // Through the service's own `setSetting`, so a write is one whoever watches that sees.
+    // Every setting's type is a JSON value.
+    write: (name, value) => service.setSetting({ name, value: value as SettingValue | undefined }),
     removeSetting(ref) {
       return isSecretSetting(ref.name) ? removeSecret(ref) : removeRows(ref.name);
     },
@@ -155,4 +162,5 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     processResult,
     settled: () => dba.settled(),
   };
+  return service;
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { HttpClient } from '../../src/platform/ports';
 import { createFetchHttpClient } from '../../src/platform/web/http';
 import type { SettingName, SettingValue } from '../../src/domain/settings';
+import type { FilterType } from '../../src/domain/periods';
 import {
   CATALOGUE,
   createServices,
@@ -632,7 +633,9 @@ describe('address encoding', () => {
 
   it('query values, the stored token and the password arrive unchanged', async () => {
     const s = services({ jwt: 'j&jwt=forged' }, { apiPassword: 'p#w=1' });
-    await s.MarketsGraphService.sendFilteredRequest({ userId: 7, period: NASTY, currency: 'x?y' });
+    // Not a filter type: the engine writes whatever it is given into the address, whole.
+    const period = NASTY as FilterType;
+    await s.MarketsGraphService.sendFilteredRequest({ userId: 7, period, currency: 'x?y' });
     expect(only().query).toEqual([
       ['password', 'p#w=1'],
       ['userId', '7'],
@@ -647,9 +650,9 @@ describe('address encoding', () => {
       userId: 7,
       marketPlace: 'u/s',
       asin: 'B0 #?',
-      period: 'day',
+      period: 'sofar',
     });
-    expect(only().url).toBe(`/api/products/filter/u%2Fs/B0%20%23%3F?${Q}&userId=7&filter=day&jwt=${JWT}`);
+    expect(only().url).toBe(`/api/products/filter/u%2Fs/B0%20%23%3F?${Q}&userId=7&filter=sofar&jwt=${JWT}`);
   });
 
   it('body values are plain JSON, not percent-encoded', async () => {

@@ -53,11 +53,26 @@ function events(scope: Scope<AppEvents>, ctx: AppContext) {
   ctx.broadcastFromRoot('tourModalClose');
 }
 
-describe('names the compiler checks', () => {
+function writesAndPeriods(ctx: AppContext) {
+  const { storage, api } = ctx.env;
+  void storage.write('userFilter', 'sofar');
+  void storage.write('userPeriod', 'last7');
+  // @ts-expect-error a period key where the filter type goes
+  void storage.write('userFilter', 'last7');
+  // @ts-expect-error a text where a flag goes
+  void storage.write('connectNA', 'true');
+  void api.MarketsService.sendFilteredRequest(7, 'week');
+  // @ts-expect-error the portfolio's list takes a period key
+  void api.MarketsService.sendFilteredRequest(7, 'sofar');
+  // @ts-expect-error a graph takes the filter type
+  void api.SingleMarketGraphService.sendFilteredRequest({ userId: 7, marketPlace: 'us', period: 'week' });
+}
+
+// Type cases only: the functions above are compiled, never called.
+void [navigation, dialogs, events, writesAndPeriods];
+
+describe('the state table', () => {
   it('registers a screen for every declared state, under its own location', () => {
-    expect(typeof navigation === 'function' && typeof dialogs === 'function' && typeof events).toBe(
-      'function',
-    );
     expect(STATES.map((s) => [s.name, s.url])).toEqual(Object.entries(ROUTES).map(([n, r]) => [n, r.url]));
   });
 });

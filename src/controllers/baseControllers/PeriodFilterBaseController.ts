@@ -76,14 +76,14 @@ export function PeriodFilterBaseController(ctx: AppContext, options: PeriodFilte
       state.filter = filter;
     } else {
       state.filter = DEFAULT_FILTER;
-      storage.setSetting({ name: 'userFilter', value: DEFAULT_FILTER }).catch(loggedAtSource);
+      storage.write('userFilter', DEFAULT_FILTER).catch(loggedAtSource);
     }
   });
 
   // Registered before the screen's own listener, so it runs first.
   ctx.scope.on('periodChanged', (key) => {
     state.period = key;
-    storage.setSetting({ name: 'userPeriod', value: key }).catch(loggedAtSource);
+    storage.write('userPeriod', key).catch(loggedAtSource);
   });
 
   ctx.hooks.beforeEnter(() => {

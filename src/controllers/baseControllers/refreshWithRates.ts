@@ -64,7 +64,7 @@ export async function refreshWithRates(ctx: AppContext, steps: RefreshSteps): Pr
     if (wantRates) {
       const table = ratesOf(ratesBody, { ts: now() });
       if (table) {
-        storage.setSetting({ name: 'currencyRates', value: table }).catch(loggedAtSource);
+        storage.write('currencyRates', table).catch(loggedAtSource);
         steps.ratesStored?.(table);
       }
     }

@@ -1,3 +1,4 @@
+import type { FilterType, PeriodKey } from '../../domain/periods';
 import type { SettingName, SettingValue } from '../../domain/settings';
 
 export interface ApiConfig {
@@ -94,8 +95,8 @@ export interface UserOneSignalService {
 }
 
 export interface MarketsService {
-  /** `period` is sent as `filter`. */
-  sendFilteredRequest(userId: UserId | undefined, period: string): Promise<unknown>;
+  /** `period`, the period key shown, is sent as `filter`. */
+  sendFilteredRequest(userId: UserId | undefined, period: PeriodKey): Promise<unknown>;
 }
 
 /** What a caller may ask of one request besides its arguments. */
@@ -114,7 +115,8 @@ export interface SingleMarketService {
     args: {
       userId: UserId | undefined;
       marketPlace: string;
-      period: string;
+      /** The filter type, sent as `filter`. */
+      period: FilterType;
     },
     options?: CallOptions,
   ): Promise<unknown>;
@@ -125,14 +127,16 @@ export interface ProductService {
     userId: UserId | undefined;
     marketPlace: string;
     asin: string;
-    period: string;
+    /** The filter type, sent as `filter`. */
+    period: FilterType;
   }): Promise<unknown>;
 }
 
 export interface MarketsGraphService {
   sendFilteredRequest(args: {
     userId: UserId | undefined;
-    period: string;
+    /** The filter type, sent as `filter`. */
+    period: FilterType;
     currency: string;
   }): Promise<unknown>;
 }
@@ -141,7 +145,8 @@ export interface SingleMarketGraphService {
   sendFilteredRequest(args: {
     userId: UserId | undefined;
     marketPlace: string;
-    period: string;
+    /** The filter type, sent as `filter`. */
+    period: FilterType;
   }): Promise<unknown>;
 }
 
