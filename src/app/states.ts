@@ -2,7 +2,7 @@
 // dialogs it opens, its shell flags and its cache mark. Names, locations and dialog names are
 // declared in `controllers/routes.ts`, where the controllers' types come from.
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ControllerSource, DialogOf, ShellFlags } from '../framework';
+import type { ControllerSource, DialogOf, RouteDeclaration, ShellFlags } from '../framework';
 import type { AppEvents } from '../domain/events';
 import type { AppServices } from '../services/AppServices';
 import { LoginController } from '../controllers/LoginController';
@@ -264,13 +264,15 @@ const SCREENS = {
 // navigator gives a screen exactly the parameters its pattern declares (a navigation cannot leave
 // out a required one, a location must match every segment) and creates the dialogs named here.
 export const STATES: readonly StateDeclaration[] = (Object.keys(ROUTES) as StateName[]).map((name) => {
+  const route: RouteDeclaration = ROUTES[name];
   const row: Pick<StateDeclaration, 'cache' | 'flags' | 'template'> & {
     controller: unknown;
     dialogs?: Readonly<Record<string, Component>>;
   } = SCREENS[name];
   return {
     name,
-    ...ROUTES[name],
+    url: route.url,
+    query: route.query,
     cache: row.cache,
     flags: row.flags,
     controller: row.controller as ControllerSource<AppServices, AppEvents>,
