@@ -2,12 +2,11 @@
 // period's totals in the preferred currency above it. The answer holds every period, so a period
 // change only redraws.
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { zeroChartData, type BucketRecord } from '../domain/chart';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { createScrollViews } from '../behaviours/ptr';
 import { ChartBaseController } from './baseControllers/ChartBaseController';
 import {
@@ -20,7 +19,7 @@ import { FreshnessBaseController } from './baseControllers/FreshnessBaseControll
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
-export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
+export function AllMarketsGraphController(ctx: AppContext<'allmarketsgraph'>) {
   const { storage, api } = ctx.env;
   const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
   const scrollViews = createScrollViews(isShowing);
@@ -61,9 +60,7 @@ export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
           fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        rejectsToken: true,
       });
     },
   };

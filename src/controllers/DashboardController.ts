@@ -2,15 +2,14 @@
 // the preferred currency; a refresh on every enter, period change and opened notification; the
 // connection check with its dialogs and the push permission prompt.
 import { computed, markRaw, reactive, toRaw } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { SUPPORT_EMAIL } from '../constants';
 import { CONNECTION_FLAGS, SELLER_FLAGS, marketLabel } from '../domain/marketplaces';
 import type { PeriodKey } from '../domain/periods';
 import { hasRates, type StoredRates } from '../domain/rates';
 import { mergeRows, totalsOf, type MarketSummary, type Totals } from '../domain/rows';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { loggedAtSource } from '../services/log';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import {
@@ -39,7 +38,7 @@ export interface RowFigures {
   moneyShown: boolean;
 }
 
-export function DashboardController(ctx: ScreenContext<AppServices>) {
+export function DashboardController(ctx: AppContext<'dashboard'>) {
   const { storage, api } = ctx.env;
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
@@ -217,16 +216,15 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
       )
       .then(
         (body) => connected(isRecord(body) ? body : {}),
-        (failure: unknown) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        // A rejected token has sent the seller to sign in; any other failure changes nothing.
+        () => undefined,
       );
   }
 
   function connected(body: Record<string, unknown>): void {
     const hasMarket = SELLER_FLAGS.some((f) => body[f] === true);
     for (const name of CONNECTION_FLAGS) {
-      storage.setSetting({ name, value: body[name] === true }).catch(loggedAtSource);
+      storage.write(name, body[name] === true).catch(loggedAtSource);
     }
     void storage.read('firstTimeLogin').then((first) => {
       if (!hasMarket) {

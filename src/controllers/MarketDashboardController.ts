@@ -1,7 +1,7 @@
 // One marketplace's products as expandable rows, sortable by name, listing date or sales, with a
 // link to each product's storefront page.
 import { computed, markRaw, reactive, shallowRef, watch } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { AMAZON_DOMAINS } from '../constants';
 import { brandedName, marketLabel, storefrontProductUrl } from '../domain/marketplaces';
 import type { FilterType } from '../domain/periods';
@@ -18,8 +18,7 @@ import {
 } from '../domain/rows';
 import { isRecord } from '../domain/values';
 import { yieldToEventLoop } from '../platform/yield';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import { createToTopState } from '../behaviours/toTop';
 import {
@@ -54,9 +53,9 @@ export function productPartKeys(p: ProductRecord): { closed: string; open: strin
   return { closed: `${asin}-cls-${id}`, open: `${asin}-opn-${id}` };
 }
 
-export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
+export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
   const { storage, api } = ctx.env;
-  const code = (ctx.params.countryCode ?? '').toLowerCase();
+  const code = ctx.params.countryCode.toLowerCase();
   const win = ctx.env.platform.window;
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
@@ -204,10 +203,8 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
         }
         endPreview(preview);
       },
-      fail: (failure) => {
-        endPreview(preview);
-        if (isInvalidJwt(failure)) void ctx.navigate('login');
-      },
+      fail: () => endPreview(preview),
+      rejectsToken: true,
     });
   }
 

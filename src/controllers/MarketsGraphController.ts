@@ -2,13 +2,12 @@
 // marketplace's own currency above it; the header leads on to the marketplace dashboard. Never
 // cached: every entry builds it afresh, so the metric starts at units again.
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { zeroChartData, type BucketRecord } from '../domain/chart';
 import { toNumber } from '../domain/formatting';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { createScrollViews } from '../behaviours/ptr';
 import { ChartBaseController } from './baseControllers/ChartBaseController';
 import {
@@ -28,7 +27,7 @@ export interface MarketModel {
   currency: string | undefined;
 }
 
-export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
+export function MarketsGraphController(ctx: AppContext<'marketsgraph'>) {
   const { storage, api } = ctx.env;
   const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
   const scrollViews = createScrollViews(isShowing);
@@ -46,7 +45,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
   const own = {
     title: 'Kestrava Analytics',
     /** The marketplace code as the dashboard passed it. */
-    thisMarket: ctx.params.countryCode ?? '',
+    thisMarket: ctx.params.countryCode,
     market: { data: zeroChartData(), currency: undefined } as MarketModel,
     userId: undefined as UserId | undefined,
     userFilter: undefined as FilterType | undefined,
@@ -72,9 +71,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
           fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        rejectsToken: true,
       });
     },
     goMarket(code: string) {
@@ -108,7 +105,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
   });
 
   ctx.hooks.beforeEnter(() => {
-    vm.thisMarket = ctx.params.countryCode ?? '';
+    vm.thisMarket = ctx.params.countryCode;
     void storage.read('userId').then((v) => (vm.userId = v));
     void storage.read('userFilter').then((v) => (vm.userFilter = v));
   });

@@ -1,15 +1,14 @@
 // One product in one marketplace: its name, ASIN and storefront link above the comparison chart of
 // its units or sales, bucket by bucket, against the previous period.
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { AMAZON_DOMAINS } from '../constants';
 import { zeroChartData } from '../domain/chart';
 import { truncate } from '../domain/formatting';
 import { brandedName, storefrontProductUrl } from '../domain/marketplaces';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { createScrollViews } from '../behaviours/ptr';
 import { ChartBaseController } from './baseControllers/ChartBaseController';
 import {
@@ -34,10 +33,10 @@ export interface ProductModel {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
+export function ProductDashboardController(ctx: AppContext<'productdashboard'>) {
   const { storage, api } = ctx.env;
   const win = ctx.env.platform.window;
-  const code = (ctx.params.countryCode ?? '').toLowerCase();
+  const code = ctx.params.countryCode.toLowerCase();
   const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
   const scrollViews = createScrollViews(isShowing);
 
@@ -84,9 +83,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
           fresh.markAnswered();
           chart.setData(period.getPeriod());
         },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        rejectsToken: true,
       });
     },
     getProductName(): string {
@@ -114,7 +111,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
 
   ctx.hooks.beforeEnter(() => {
     vm.windowWidth = win.width();
-    vm.productAsin = ctx.params.asin ?? '';
+    vm.productAsin = ctx.params.asin;
     void storage.read('userId').then((v) => (vm.userId = v));
     void storage.read('userFilter').then((v) => (vm.userFilter = v));
   });

@@ -2,9 +2,8 @@
 // pull-to-refresh control, the redraw on every new period, and the measure-then-refresh on enter
 // and on an opened notification.
 import { markRaw, watch, type Ref } from 'vue';
-import type { ScreenContext } from '../../framework';
+import type { AppContext } from '../routes';
 import type { PeriodKey } from '../../domain/periods';
-import type { AppServices } from '../../services/AppServices';
 import {
   PTR_HANDLE,
   PtrService,
@@ -74,7 +73,7 @@ export interface ChartScreenBase {
 }
 
 export function ChartScreenBaseController(
-  ctx: ScreenContext<AppServices>,
+  ctx: AppContext,
   { scrollViews, period, chart, doRefresh }: ChartScreenOptions,
 ): ChartScreenBase {
   const ptr = createPtrControl(doRefresh, ctx.scope.child());
