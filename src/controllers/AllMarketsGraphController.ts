@@ -1,38 +1,23 @@
 // The seller's sales over all connected marketplaces as a comparison chart, with the current
 // period's totals in the preferred currency above it. The answer holds every period, so a period
 // change only redraws.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { ScreenContext } from '../framework';
-import { zeroChartData, type BucketRecord } from '../domain/chart';
+import { zeroChartData } from '../domain/chart';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
-import { createScrollViews } from '../behaviours/ptr';
-import { ChartBaseController } from './baseControllers/ChartBaseController';
-import {
-  ChartScreenBaseController,
-  createScreenChartGeometry,
-  drawnTotal,
-  lacksPeriod,
-} from './baseControllers/ChartScreenBaseController';
-import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
-import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
+import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
-  const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
-  const scrollViews = createScrollViews(isShowing);
-
-  const period = PeriodFilterBaseController(ctx, { scrollViews });
-  const fresh = FreshnessBaseController(ctx);
-  const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
-  const chart = ChartBaseController(ctx, {
+  const { period, fresh, chart, fields } = ChartScreenBaseController(ctx, {
     includeTotalInMax: false,
-    geometry: chartGeometry,
     getChartData: () => vm.allMarkets.data,
-    getPeriod: () => period.getPeriod(),
+    answered: () => vm.answered,
+    doRefresh: () => ops.doRefresh(),
   });
 
   const own = {
@@ -68,27 +53,7 @@ export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
     },
   };
 
-  const screen = ChartScreenBaseController(ctx, {
-    scrollViews,
-    period,
-    chart,
-    doRefresh: () => ops.doRefresh(),
-  });
-
-  const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
-  const noFigures = computed((): boolean => lacksPeriod(vm.answered, vm.allMarkets.data, period.getPeriod()));
-
-  const vm = reactive({
-    ...own,
-    ...period,
-    ...fresh,
-    ...chart,
-    chartGeometry,
-    ...screen,
-    total,
-    noFigures,
-    ...ops,
-  });
+  const vm = reactive({ ...own, ...fields, ...ops });
 
   ctx.hooks.beforeEnter(() => {
     void storage.read('userId').then((v) => (vm.userId = v));

@@ -3,22 +3,13 @@
 // cached: every entry builds it afresh, so the metric starts at units again.
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../framework';
-import { zeroChartData, type BucketRecord } from '../domain/chart';
+import { zeroChartData } from '../domain/chart';
 import { toNumber } from '../domain/formatting';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
-import { createScrollViews } from '../behaviours/ptr';
-import { ChartBaseController } from './baseControllers/ChartBaseController';
-import {
-  ChartScreenBaseController,
-  createScreenChartGeometry,
-  drawnTotal,
-  lacksPeriod,
-} from './baseControllers/ChartScreenBaseController';
-import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
-import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
+import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 export interface MarketModel {
@@ -30,17 +21,11 @@ export interface MarketModel {
 
 export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
-  const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
-  const scrollViews = createScrollViews(isShowing);
-
-  const period = PeriodFilterBaseController(ctx, { scrollViews });
-  const fresh = FreshnessBaseController(ctx);
-  const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
-  const chart = ChartBaseController(ctx, {
+  const { period, fresh, chart, fields } = ChartScreenBaseController(ctx, {
     includeTotalInMax: false,
-    geometry: chartGeometry,
     getChartData: () => vm.market.data,
-    getPeriod: () => period.getPeriod(),
+    answered: () => vm.answered,
+    doRefresh: () => ops.doRefresh(),
   });
 
   const own = {
@@ -82,30 +67,10 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
     },
   };
 
-  const screen = ChartScreenBaseController(ctx, {
-    scrollViews,
-    period,
-    chart,
-    doRefresh: () => ops.doRefresh(),
-  });
-
-  const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
   /** The figure lines show only while the period has sold something. */
-  const figuresShown = computed((): boolean => toNumber(total.value?.units) > 0);
-  const noFigures = computed((): boolean => lacksPeriod(vm.answered, vm.market.data, period.getPeriod()));
+  const figuresShown = computed((): boolean => toNumber(fields.total.value?.units) > 0);
 
-  const vm = reactive({
-    ...own,
-    ...period,
-    ...fresh,
-    ...chart,
-    chartGeometry,
-    ...screen,
-    total,
-    figuresShown,
-    noFigures,
-    ...ops,
-  });
+  const vm = reactive({ ...own, ...fields, figuresShown, ...ops });
 
   ctx.hooks.beforeEnter(() => {
     vm.thisMarket = ctx.params.countryCode ?? '';

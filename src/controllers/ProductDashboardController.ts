@@ -1,6 +1,6 @@
 // One product in one marketplace: its name, ASIN and storefront link above the comparison chart of
 // its units or sales, bucket by bucket, against the previous period.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { ScreenContext } from '../framework';
 import { AMAZON_DOMAINS } from '../constants';
 import { zeroChartData } from '../domain/chart';
@@ -10,15 +10,7 @@ import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
-import { createScrollViews } from '../behaviours/ptr';
-import { ChartBaseController } from './baseControllers/ChartBaseController';
-import {
-  ChartScreenBaseController,
-  createScreenChartGeometry,
-  lacksPeriod,
-} from './baseControllers/ChartScreenBaseController';
-import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
-import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
+import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 /** From this window width (points) the name is cut later. */
@@ -38,17 +30,11 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
   const win = ctx.env.platform.window;
   const code = (ctx.params.countryCode ?? '').toLowerCase();
-  const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
-  const scrollViews = createScrollViews(isShowing);
-
-  const period = PeriodFilterBaseController(ctx, { scrollViews });
-  const fresh = FreshnessBaseController(ctx);
-  const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
-  const chart = ChartBaseController(ctx, {
+  const { period, fresh, chart, fields } = ChartScreenBaseController(ctx, {
     includeTotalInMax: true,
-    geometry: chartGeometry,
     getChartData: () => vm.product.data,
-    getPeriod: () => period.getPeriod(),
+    answered: () => vm.answered,
+    doRefresh: () => ops.doRefresh(),
   });
 
   const own = {
@@ -98,16 +84,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
     },
   };
 
-  const screen = ChartScreenBaseController(ctx, {
-    scrollViews,
-    period,
-    chart,
-    doRefresh: () => ops.doRefresh(),
-  });
-
-  const noFigures = computed((): boolean => lacksPeriod(vm.answered, vm.product.data, period.getPeriod()));
-
-  const vm = reactive({ ...own, ...period, ...fresh, ...chart, chartGeometry, ...screen, noFigures, ...ops });
+  const vm = reactive({ ...own, ...fields, ...ops });
 
   const stopResize = win.onResize(() => (vm.windowWidth = win.width()));
   ctx.hooks.destroy(stopResize);

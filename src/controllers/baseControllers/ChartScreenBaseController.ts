@@ -1,25 +1,21 @@
 // What the three chart screens (product dashboard, both graphs) share around their chart: the
-// pull-to-refresh control, the redraw on every new period, and the measure-then-refresh on enter
-// and on an opened notification.
-import { markRaw, watch, type Ref } from 'vue';
+// period filter, the freshness line, the chart and its measurement, the pull-to-refresh control,
+// the redraw on every new period, and the measure-then-refresh on enter and on an opened
+// notification.
+import { computed, markRaw, watch } from 'vue';
 import type { ScreenContext } from '../../framework';
-import type { PeriodKey } from '../../domain/periods';
 import type { AppServices } from '../../services/AppServices';
-import {
-  PTR_HANDLE,
-  PtrService,
-  createPtrControl,
-  type PtrControl,
-  type ScrollViews,
-} from '../../behaviours/ptr';
+import { PTR_HANDLE, PtrService, createPtrControl, createScrollViews } from '../../behaviours/ptr';
 import { TOTAL_BUCKET, asPeriodRecord, type BucketRecord } from '../../domain/chart';
 import { isRecord } from '../../domain/values';
 import {
+  ChartBaseController,
   createChartGeometry,
   type ChartGeometrySlot,
-  type ChartOperations,
   type ChartState,
 } from './ChartBaseController';
+import { FreshnessBaseController } from './FreshnessBaseController';
+import { PeriodFilterBaseController } from './PeriodFilterBaseController';
 
 /**
  * The chart's measurement port for a screen whose view code loads when first needed: on the
@@ -61,23 +57,32 @@ export function lacksPeriod(answered: boolean, data: unknown, period: string): b
 }
 
 export interface ChartScreenOptions {
-  scrollViews: ScrollViews;
-  period: { period: Ref<PeriodKey | ''>; getScrollPosition(): void };
-  chart: Pick<ChartOperations, 'setData' | 'graphSetup'>;
+  /** Whether the `total` bucket counts towards the scale's maximum. */
+  includeTotalInMax: boolean;
+  /** The period records of the answer held (the zero model before the first). */
+  getChartData(): unknown;
+  /** True once an answer has come. */
+  answered(): boolean;
   /** The screen's refresh, run by its pull-to-refresh control. */
   doRefresh(): void;
 }
 
-export interface ChartScreenBase {
-  /** The control of the scrolling content `ptr-content`. */
-  ptr: PtrControl;
-}
+export function ChartScreenBaseController(ctx: ScreenContext<AppServices>, options: ChartScreenOptions) {
+  const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
+  const scrollViews = createScrollViews(isShowing);
 
-export function ChartScreenBaseController(
-  ctx: ScreenContext<AppServices>,
-  { scrollViews, period, chart, doRefresh }: ChartScreenOptions,
-): ChartScreenBase {
-  const ptr = createPtrControl(doRefresh, ctx.scope.child());
+  const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const fresh = FreshnessBaseController(ctx);
+  const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
+  const chart = ChartBaseController(ctx, {
+    includeTotalInMax: options.includeTotalInMax,
+    geometry: chartGeometry,
+    getChartData: options.getChartData,
+    getPeriod: () => period.getPeriod(),
+  });
+
+  /** The control of the scrolling content `ptr-content`. */
+  const ptr = createPtrControl(() => options.doRefresh(), ctx.scope.child());
   scrollViews.register(PTR_HANDLE, ptr);
 
   // A new period redraws from the answer held; no request.
@@ -100,5 +105,19 @@ export function ChartScreenBaseController(
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
 
-  return { ptr };
+  const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
+  const noFigures = computed((): boolean =>
+    lacksPeriod(options.answered(), options.getChartData(), period.getPeriod()),
+  );
+
+  return {
+    period,
+    fresh,
+    chart,
+    /** What the screen's view model spreads. */
+    fields: { ...period, ...fresh, ...chart, chartGeometry, ptr, total, noFigures },
+  };
 }
+
+/** What a chart screen's view model takes from its base, before `reactive` unwraps it. */
+export type ChartScreenFields = ReturnType<typeof ChartScreenBaseController>['fields'];
