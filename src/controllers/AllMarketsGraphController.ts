@@ -4,60 +4,34 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../framework';
 import { zeroChartData } from '../domain/chart';
-import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
-import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
   const { storage, api } = ctx.env;
-  const { period, fresh, chart, fields } = ChartScreenBaseController(ctx, {
+  const screen = ChartScreenBaseController(ctx, {
     includeTotalInMax: false,
     getChartData: () => vm.allMarkets.data,
-    answered: () => vm.answered,
-    doRefresh: () => ops.doRefresh(),
+    request: () =>
+      api.MarketsGraphService.sendFilteredRequest({
+        userId: vm.userId,
+        period: vm.userFilter ?? 'last',
+        currency: vm.currencyPreference ?? '',
+      }),
+    take: (body) => (vm.allMarkets = { data: isRecord(body) ? body.data : undefined }),
+    closeSpinnerAtOnce: true,
   });
 
   const own = {
     title: 'Kestrava Analytics',
     allMarkets: { data: zeroChartData() } as { data: unknown },
-    userId: undefined as UserId | undefined,
-    userFilter: undefined as FilterType | undefined,
     currencyPreference: undefined as string | undefined,
-    answered: false,
   };
 
-  const ops = {
-    doRefresh() {
-      // The spinner closes at once; the chart shows the answer when it comes.
-      ctx.scope.broadcast('scroll.refreshComplete');
-      void refreshWithRates(ctx, {
-        request: () =>
-          api.MarketsGraphService.sendFilteredRequest({
-            userId: vm.userId,
-            period: vm.userFilter ?? 'last',
-            currency: vm.currencyPreference ?? '',
-          }),
-        merge: (body) => {
-          vm.allMarkets = { data: isRecord(body) ? body.data : undefined };
-          vm.answered = true;
-          fresh.markAnswered();
-          chart.setData(period.getPeriod());
-        },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
-      });
-    },
-  };
-
-  const vm = reactive({ ...own, ...fields, ...ops });
+  const vm = reactive({ ...own, ...screen });
 
   ctx.hooks.beforeEnter(() => {
-    void storage.read('userId').then((v) => (vm.userId = v));
-    void storage.read('userFilter').then((v) => (vm.userFilter = v));
     void storage.read('currencyPreference').then((v) => (vm.currencyPreference = v));
   });
 

@@ -6,12 +6,9 @@ import { AMAZON_DOMAINS } from '../constants';
 import { zeroChartData } from '../domain/chart';
 import { truncate } from '../domain/formatting';
 import { brandedName, storefrontProductUrl } from '../domain/marketplaces';
-import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
 import type { AppServices } from '../services/AppServices';
 import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
-import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 /** From this window width (points) the name is cut later. */
 export const WIDE_SCREEN = 375;
@@ -27,14 +24,25 @@ export interface ProductModel {
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
-  const { storage, api } = ctx.env;
+  const { api } = ctx.env;
   const win = ctx.env.platform.window;
   const code = (ctx.params.countryCode ?? '').toLowerCase();
-  const { period, fresh, chart, fields } = ChartScreenBaseController(ctx, {
+  const screen = ChartScreenBaseController(ctx, {
     includeTotalInMax: true,
     getChartData: () => vm.product.data,
-    answered: () => vm.answered,
-    doRefresh: () => ops.doRefresh(),
+    request: () =>
+      api.ProductService.sendFilteredRequest({
+        userId: vm.userId,
+        marketPlace: code,
+        asin: vm.productAsin,
+        // The backend takes the filter type here, not the selected period.
+        period: vm.userFilter ?? 'last',
+      }),
+    take: (body) => {
+      const answer = isRecord(body) ? body : {};
+      vm.product = { asin: text(answer.asin), name: text(answer.name), data: answer.data };
+    },
+    closeSpinnerAtOnce: false,
   });
 
   const own = {
@@ -43,38 +51,12 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
     countryCode: code,
     product: { asin: '', name: '', data: zeroChartData() } as ProductModel,
     productAsin: '',
-    userId: undefined as UserId | undefined,
-    userFilter: undefined as FilterType | undefined,
     amazonDomain: '',
     windowWidth: win.width(),
-    /** An answer has come: a missing period record then means there are no figures for it. */
-    answered: false,
     storefrontName: brandedName(code) ?? 'Amazon',
   };
 
   const ops = {
-    doRefresh() {
-      void refreshWithRates(ctx, {
-        request: () =>
-          api.ProductService.sendFilteredRequest({
-            userId: vm.userId,
-            marketPlace: code,
-            asin: vm.productAsin,
-            // The backend takes the filter type here, not the selected period.
-            period: vm.userFilter ?? 'last',
-          }),
-        merge: (body) => {
-          const answer = isRecord(body) ? body : {};
-          vm.product = { asin: text(answer.asin), name: text(answer.name), data: answer.data };
-          vm.answered = true;
-          fresh.markAnswered();
-          chart.setData(period.getPeriod());
-        },
-        fail: (failure) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
-      });
-    },
     getProductName(): string {
       return truncate(vm.product.name, vm.windowWidth >= WIDE_SCREEN ? NAME_LIMITS.wide : NAME_LIMITS.narrow);
     },
@@ -84,7 +66,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
     },
   };
 
-  const vm = reactive({ ...own, ...fields, ...ops });
+  const vm = reactive({ ...own, ...screen, ...ops });
 
   const stopResize = win.onResize(() => (vm.windowWidth = win.width()));
   ctx.hooks.destroy(stopResize);
@@ -92,8 +74,6 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
   ctx.hooks.beforeEnter(() => {
     vm.windowWidth = win.width();
     vm.productAsin = ctx.params.asin ?? '';
-    void storage.read('userId').then((v) => (vm.userId = v));
-    void storage.read('userFilter').then((v) => (vm.userFilter = v));
   });
 
   ctx.hooks.afterEnter(() => {

@@ -2,8 +2,10 @@
 // period filter, the freshness line, the chart and its measurement, the pull-to-refresh control,
 // the redraw on every new period, and the measure-then-refresh on enter and on an opened
 // notification.
-import { computed, markRaw, watch } from 'vue';
+import { computed, markRaw, ref, watch } from 'vue';
 import type { ScreenContext } from '../../framework';
+import type { FilterType } from '../../domain/periods';
+import { isInvalidJwt, type UserId } from '../../services/api';
 import type { AppServices } from '../../services/AppServices';
 import { PTR_HANDLE, PtrService, createPtrControl, createScrollViews } from '../../behaviours/ptr';
 import { TOTAL_BUCKET, asPeriodRecord, type BucketRecord } from '../../domain/chart';
@@ -16,6 +18,7 @@ import {
 } from './ChartBaseController';
 import { FreshnessBaseController } from './FreshnessBaseController';
 import { PeriodFilterBaseController } from './PeriodFilterBaseController';
+import { refreshWithRates } from './refreshWithRates';
 
 /**
  * The chart's measurement port for a screen whose view code loads when first needed: on the
@@ -61,10 +64,12 @@ export interface ChartScreenOptions {
   includeTotalInMax: boolean;
   /** The period records of the answer held (the zero model before the first). */
   getChartData(): unknown;
-  /** True once an answer has come. */
-  answered(): boolean;
-  /** The screen's refresh, run by its pull-to-refresh control. */
-  doRefresh(): void;
+  /** The screen's data request. */
+  request(): Promise<unknown>;
+  /** Takes a successful answer in; the chart is then drawn from it. */
+  take(body: unknown): void;
+  /** The spinner closes as the refresh starts: the chart shows the answer when it comes. */
+  closeSpinnerAtOnce: boolean;
 }
 
 export function ChartScreenBaseController(ctx: ScreenContext<AppServices>, options: ChartScreenOptions) {
@@ -82,7 +87,28 @@ export function ChartScreenBaseController(ctx: ScreenContext<AppServices>, optio
   });
 
   /** The control of the scrolling content `ptr-content`. */
-  const ptr = createPtrControl(() => options.doRefresh(), ctx.scope.child());
+  const userId = ref<UserId | undefined>();
+  const userFilter = ref<FilterType | undefined>();
+  /** An answer has come: a missing period record then means there are no figures for it. */
+  const answered = ref(false);
+
+  function doRefresh(): void {
+    if (options.closeSpinnerAtOnce) ctx.scope.broadcast('scroll.refreshComplete');
+    void refreshWithRates(ctx, {
+      request: () => options.request(),
+      merge: (body) => {
+        options.take(body);
+        answered.value = true;
+        fresh.markAnswered();
+        chart.setData(period.getPeriod());
+      },
+      fail: (failure) => {
+        if (isInvalidJwt(failure)) void ctx.navigate('login');
+      },
+    });
+  }
+
+  const ptr = createPtrControl(doRefresh, ctx.scope.child());
   scrollViews.register(PTR_HANDLE, ptr);
 
   // A new period redraws from the answer held; no request.
@@ -104,20 +130,30 @@ export function ChartScreenBaseController(ctx: ScreenContext<AppServices>, optio
   // Back online: the figures may be stale, so the screen fetches them once.
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
+  ctx.hooks.beforeEnter(() => {
+    void ctx.env.storage.read('userId').then((v) => (userId.value = v));
+    void ctx.env.storage.read('userFilter').then((v) => (userFilter.value = v));
+  });
 
   const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
   const noFigures = computed((): boolean =>
-    lacksPeriod(options.answered(), options.getChartData(), period.getPeriod()),
+    lacksPeriod(answered.value, options.getChartData(), period.getPeriod()),
   );
 
   return {
-    period,
-    fresh,
-    chart,
-    /** What the screen's view model spreads. */
-    fields: { ...period, ...fresh, ...chart, chartGeometry, ptr, total, noFigures },
+    ...period,
+    ...fresh,
+    ...chart,
+    chartGeometry,
+    ptr,
+    userId,
+    userFilter,
+    answered,
+    total,
+    noFigures,
+    doRefresh,
   };
 }
 
 /** What a chart screen's view model takes from its base, before `reactive` unwraps it. */
-export type ChartScreenFields = ReturnType<typeof ChartScreenBaseController>['fields'];
+export type ChartScreenFields = ReturnType<typeof ChartScreenBaseController>;
