@@ -65,19 +65,8 @@ export function prefetchViews(): Promise<unknown> {
 const firstTimeLoginModal = lazy(() => import('../templates/firstTimeLoginModal.vue'));
 const notConnectedModal = lazy(() => import('../templates/notConnectedModal.vue'));
 const tour = { tourModal: lazy(() => import('../templates/tourModal.vue')) };
-const chooseMarketplaceModal = lazy(() => import('../templates/chooseMarketplaceModal.vue'));
-const chooseMarketplaceAcosModal = lazy(() => import('../templates/chooseMarketplaceAcosModal.vue'));
-const chooseMarketplaceAcosCompleteModal = lazy(
-  () => import('../templates/chooseMarketplaceAcosCompleteModal.vue'),
-);
-const chooseMarketplaceAcosCancelModal = lazy(
-  () => import('../templates/chooseMarketplaceAcosCancelModal.vue'),
-);
-const accountChooseMarketPlaceModalComplete = lazy(
-  () => import('../templates/accountChooseMarketPlaceModalComplete.vue'),
-);
-const accountAcosModal = lazy(() => import('../templates/accountAcosModal.vue'));
-const accountAcosCompleteModal = lazy(() => import('../templates/accountAcosCompleteModal.vue'));
+// Every step of connecting a region is one dialog, drawn from its row of texts and buttons.
+const connectDialog = lazy(() => import('../templates/components/connect/ConnectDialog.vue'));
 const welcomeConnectModal = lazy(() => import('../templates/welcomeConnectModal.vue'));
 const enableNotificationsModal = lazy(() => import('../templates/enableNotificationsModal.vue'));
 
@@ -157,13 +146,13 @@ const SCREENS = {
     ),
     dialogs: {
       ...tour,
-      chooseMarketplaceModal,
-      chooseMarketplaceAcosModal,
-      chooseMarketplaceAcosCompleteModal,
-      chooseMarketplaceAcosCancelModal,
-      accountChooseMarketPlaceModalComplete,
-      accountAcosModal,
-      accountAcosCompleteModal,
+      chooseMarketplaceModal: connectDialog,
+      chooseMarketplaceAcosModal: connectDialog,
+      chooseMarketplaceAcosCompleteModal: connectDialog,
+      chooseMarketplaceAcosCancelModal: connectDialog,
+      accountChooseMarketPlaceModalComplete: connectDialog,
+      accountAcosModal: connectDialog,
+      accountAcosCompleteModal: connectDialog,
       welcomeConnectModal,
     },
   },

@@ -3,22 +3,10 @@
 // cached: every entry builds it afresh, so the metric starts at units again.
 import { computed, reactive } from 'vue';
 import type { AppContext } from './routes';
-import { zeroChartData, type BucketRecord } from '../domain/chart';
+import { zeroChartData } from '../domain/chart';
 import { toNumber } from '../domain/formatting';
-import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
-import type { UserId } from '../services/api';
-import { createScrollViews } from '../behaviours/ptr';
-import { ChartBaseController } from './baseControllers/ChartBaseController';
-import {
-  ChartScreenBaseController,
-  createScreenChartGeometry,
-  drawnTotal,
-  lacksPeriod,
-} from './baseControllers/ChartScreenBaseController';
-import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
-import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
-import { refreshWithRates } from './baseControllers/refreshWithRates';
+import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
 
 export interface MarketModel {
   /** A period record per period key; the zero model before the first answer. */
@@ -28,18 +16,22 @@ export interface MarketModel {
 }
 
 export function MarketsGraphController(ctx: AppContext<'marketsgraph'>) {
-  const { storage, api } = ctx.env;
-  const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
-  const scrollViews = createScrollViews(isShowing);
-
-  const period = PeriodFilterBaseController(ctx, { scrollViews });
-  const fresh = FreshnessBaseController(ctx);
-  const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
-  const chart = ChartBaseController(ctx, {
+  const { api } = ctx.env;
+  const screen = ChartScreenBaseController(ctx, {
     includeTotalInMax: false,
-    geometry: chartGeometry,
     getChartData: () => vm.market.data,
-    getPeriod: () => period.getPeriod(),
+    request: () =>
+      api.SingleMarketGraphService.sendFilteredRequest({
+        userId: vm.userId,
+        marketPlace: vm.thisMarket.toLowerCase(),
+        period: vm.userFilter ?? 'last',
+      }),
+    take: (body) => {
+      const data = isRecord(body) ? body.data : undefined;
+      const currency = isRecord(data) && typeof data.currency === 'string' ? data.currency : undefined;
+      vm.market = { data, currency };
+    },
+    closeSpinnerAtOnce: true,
   });
 
   const own = {
@@ -47,67 +39,21 @@ export function MarketsGraphController(ctx: AppContext<'marketsgraph'>) {
     /** The marketplace code as the dashboard passed it. */
     thisMarket: ctx.params.countryCode,
     market: { data: zeroChartData(), currency: undefined } as MarketModel,
-    userId: undefined as UserId | undefined,
-    userFilter: undefined as FilterType | undefined,
-    answered: false,
   };
 
   const ops = {
-    doRefresh() {
-      // The spinner closes at once; the chart shows the answer when it comes.
-      ctx.scope.broadcast('scroll.refreshComplete');
-      void refreshWithRates(ctx, {
-        request: () =>
-          api.SingleMarketGraphService.sendFilteredRequest({
-            userId: vm.userId,
-            marketPlace: vm.thisMarket.toLowerCase(),
-            period: vm.userFilter ?? 'last',
-          }),
-        merge: (body) => {
-          const data = isRecord(body) ? body.data : undefined;
-          const currency = isRecord(data) && typeof data.currency === 'string' ? data.currency : undefined;
-          vm.market = { data, currency };
-          vm.answered = true;
-          fresh.markAnswered();
-          chart.setData(period.getPeriod());
-        },
-        rejectsToken: true,
-      });
-    },
     goMarket(code: string) {
       if (code) void ctx.navigate('marketdashboard', { countryCode: code });
     },
   };
 
-  const screen = ChartScreenBaseController(ctx, {
-    scrollViews,
-    period,
-    chart,
-    doRefresh: () => ops.doRefresh(),
-  });
-
-  const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
   /** The figure lines show only while the period has sold something. */
-  const figuresShown = computed((): boolean => toNumber(total.value?.units) > 0);
-  const noFigures = computed((): boolean => lacksPeriod(vm.answered, vm.market.data, period.getPeriod()));
+  const figuresShown = computed((): boolean => toNumber(screen.total.value?.units) > 0);
 
-  const vm = reactive({
-    ...own,
-    ...period,
-    ...fresh,
-    ...chart,
-    chartGeometry,
-    ...screen,
-    total,
-    figuresShown,
-    noFigures,
-    ...ops,
-  });
+  const vm = reactive({ ...own, ...screen, figuresShown, ...ops });
 
   ctx.hooks.beforeEnter(() => {
     vm.thisMarket = ctx.params.countryCode;
-    void storage.read('userId').then((v) => (vm.userId = v));
-    void storage.read('userFilter').then((v) => (vm.userFilter = v));
   });
 
   return vm;
