@@ -175,6 +175,8 @@ export interface Platform {
   /** True where the database lives on a device (native shell). */
   hasDeviceDatabase: boolean;
   credentials: CredentialStore;
+  /** The last figures shown; without it nothing is kept. */
+  figures?: FigureStore;
   http: HttpClient;
   external: ExternalApps;
   audio: AudioPlayer;
@@ -193,4 +195,23 @@ export interface Platform {
 export interface BackButton {
   /** The handler returns false when there is nowhere to go back to; the app then leaves. */
   listen(handler: () => boolean): void;
+}
+
+/** One kept answer: its JSON text, when it arrived (ms since the epoch). */
+export interface KeptEntry {
+  at: number;
+  body: string;
+}
+
+/**
+ * The last figures each screen was answered with, kept across launches in the app's own storage
+ * (apart from the settings). Values are the seller's figures: encrypted at rest on the web.
+ */
+export interface FigureStore {
+  get(key: string): Promise<KeptEntry | undefined>;
+  put(key: string, entry: KeptEntry): Promise<void>;
+  /** Every key with the time of its entry. */
+  list(): Promise<{ key: string; at: number }[]>;
+  remove(keys: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
 }

@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type {
+  FigureStore,
   KeyboardService,
   NetworkStatus,
   Platform,
@@ -19,6 +20,7 @@ import {
 import { paneScrolling } from '../../src/platform/web/browser';
 import { createFetchHttpClient } from '../../src/platform/web/http';
 import { createSqlJsOpener, type DatabaseFileStore } from '../../src/platform/web/sqlite';
+import { createSqlFigureStore } from '../../src/platform/native/figures';
 
 const wasmDir = dirname(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
 
@@ -147,6 +149,8 @@ export interface NodePlatformOptions {
   devicePlatform?: string | null;
   width?: number;
   height?: number;
+  /** null: nothing is kept. */
+  figures?: FigureStore | null;
 }
 
 export interface NodePlatform extends Platform {
@@ -160,6 +164,11 @@ export interface NodePlatform extends Platform {
   databases: SqlDatabase[];
   /** Page scrolls asked for, in order (a showing screen's scroll pane takes the scroll instead). */
   scrolls: { top: number; animated: boolean }[];
+}
+
+/** The kept figures in real SQLite, in a file of `fileStore` (share it to "restart" on the same disk). */
+export function sqlFigureStore(fileStore: DatabaseFileStore = memoryFileStore()): FigureStore {
+  return createSqlFigureStore(createSqlJsOpener({ fileStore, locateWasm: (file) => join(wasmDir, file) }));
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -183,6 +192,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     hasDeviceDatabase: false,
     credentials: createWebCredentialStore({ backend: options.credentials ?? memoryCredentialBackend() }),
+    // The kept figures in a SQLite file of their own, as on a phone.
+    figures: options.figures === null ? undefined : (options.figures ?? createSqlFigureStore(opener)),
     http: createFetchHttpClient(),
     external: {
       openBrowser: (url) => p.opened.push(url),

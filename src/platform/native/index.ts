@@ -16,6 +16,7 @@ import { withDeadline } from './http';
 import { createNativeLaunchUrls } from './launch';
 import { nativeNetwork } from './network';
 import { createOneSignalPush } from './push';
+import { createSqlFigureStore } from './figures';
 import { createNativeSqlOpener } from './sqlite';
 
 /**
@@ -24,6 +25,9 @@ import { createNativeSqlOpener } from './sqlite';
  */
 export function createNativePlatform(): Platform {
   const platformName = Capacitor.getPlatform();
+  const sql = createNativeSqlOpener({
+    legacyFolder: platformName === 'ios' ? 'Library/LocalDatabase' : 'default',
+  });
   return {
     // Capacitor's bridge is up once the page has loaded.
     ready: () =>
@@ -34,11 +38,11 @@ export function createNativePlatform(): Platform {
     isAndroid: platformName === 'android',
     // An earlier version's kestrava.db sits in the platform's database folder: on iOS that was
     // Library/LocalDatabase, the plugin's 'default' elsewhere.
-    sql: createNativeSqlOpener({
-      legacyFolder: platformName === 'ios' ? 'Library/LocalDatabase' : 'default',
-    }),
+    sql,
     hasDeviceDatabase: true,
     credentials: createNativeCredentialStore(),
+    // A database file of its own in the app's storage, apart from the settings.
+    figures: createSqlFigureStore(sql),
     http: withDeadline(createFetchHttpClient()),
     external: nativeExternalApps,
     audio: createWebAssetAudio(),

@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
 import { createIndexedDbCredentialBackend, createSealer, createWebCredentialStore } from './credentials';
+import { createIndexedDbFigureStore } from './figures';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
 import { browserNetwork } from './network';
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     }),
     hasDeviceDatabase: false,
     credentials: createWebCredentialStore({ backend, sealer }),
+    figures: createIndexedDbFigureStore({ sealer }),
     http: createFetchHttpClient(),
     external: {
       openBrowser: (url) => {

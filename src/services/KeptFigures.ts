@@ -1,0 +1,98 @@
+// The last answer of each dashboard and graph, kept so that the next entry, the next launch or
+// an entry without a network draws figures at once. One seller's figures only: they are dropped
+// on sign-out and when someone else signs in.
+import type { FigureStore } from '../platform/ports';
+import type { AppLog } from './log';
+
+export type KeptKind = 'portfolio' | 'market' | 'product' | 'allgraph' | 'marketgraph';
+
+/** How many answers of each kind are kept; the oldest goes first. */
+export const KEPT_BOUNDS: Record<KeptKind, number> = {
+  portfolio: 1,
+  allgraph: 1,
+  market: 4,
+  marketgraph: 4,
+  product: 8,
+};
+
+const OWNER_KEY = 'owner';
+
+export interface Kept {
+  /** When the kept answer arrived (ms since the epoch). */
+  at: number;
+  body: unknown;
+}
+
+export interface KeptFigures {
+  load(kind: KeptKind, id: string): Promise<Kept | undefined>;
+  /** Keeps an answer; issued, not awaited by the screen. Never rejects. */
+  keep(kind: KeptKind, id: string, body: unknown, at: number): Promise<void>;
+  /** Drops everything kept (sign-out). */
+  drop(): Promise<void>;
+  /** A seller signed in: another seller's figures are dropped. */
+  signedIn(userId: unknown): Promise<void>;
+}
+
+export function createKeptFigures(store: FigureStore | undefined, log?: AppLog): KeptFigures {
+  // Writes and drops run in order, so a drop is never overtaken by a write issued before it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = queue.then(step, step);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  const warn = (what: string) => () => log?.warn(what);
+
+  if (!store) {
+    return {
+      load: async () => undefined,
+      keep: async () => undefined,
+      drop: async () => undefined,
+      signedIn: async () => undefined,
+    };
+  }
+
+  return {
+    async load(kind, id) {
+      try {
+        // Written before this read was asked for: wait for it.
+        await queue;
+        const entry = await store.get(`${kind}:${id}`);
+        if (!entry) return undefined;
+        return { at: entry.at, body: JSON.parse(entry.body) as unknown };
+      } catch {
+        log?.warn('Kept figures could not be read');
+        return undefined;
+      }
+    },
+    keep(kind, id, body, at) {
+      const key = `${kind}:${id}`;
+      let text: string;
+      try {
+        text = JSON.stringify(body);
+      } catch {
+        return Promise.resolve();
+      }
+      return inOrder(async () => {
+        await store.put(key, { at, body: text });
+        const same = (await store.list())
+          .filter((e) => e.key.startsWith(`${kind}:`))
+          .sort((a, b) => b.at - a.at);
+        const over = same.slice(KEPT_BOUNDS[kind]).map((e) => e.key);
+        if (over.length > 0) await store.remove(over);
+      }).catch(warn('Figures could not be kept'));
+    },
+    drop() {
+      return inOrder(() => store.clear()).catch(warn('Kept figures could not be dropped'));
+    },
+    signedIn(userId) {
+      const owner = JSON.stringify(String(userId ?? ''));
+      return inOrder(async () => {
+        const kept = await store.get(OWNER_KEY);
+        if (kept?.body === owner) return;
+        await store.clear();
+        await store.put(OWNER_KEY, { at: 0, body: owner });
+      }).catch(warn('Kept figures could not be dropped'));
+    },
+  };
+}
