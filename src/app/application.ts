@@ -6,6 +6,7 @@ import type { AppServices } from '../services/AppServices';
 import { createClientTypeService } from '../services/ClientTypeService';
 import { createDBA, CREATE_TABLE_SQL } from '../services/DBA';
 import { createExternalOpener } from '../services/ExternalOpener';
+import { createKeptFigures } from '../services/KeptFigures';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
 import { createSoundService } from '../services/SoundService';
@@ -97,6 +98,8 @@ export function startApplication(options: ApplicationOptions): Application {
     opener: createExternalOpener(platform.external),
     clientType,
     sound: createSoundService(platform.audio, clientType),
+    kept: createKeptFigures(platform.figures, log),
+    online: () => connectivity.online,
   };
   const root = createRootValues();
   const rootScope = new Scope<AppEvents>();
@@ -167,7 +170,9 @@ export function startApplication(options: ApplicationOptions): Application {
           platform.sql.warm?.('now');
           api.AuthorizedService.sendRequest(token).then(
             () => decide('/dashboard'),
-            () => decide('/login'),
+            // Offline the token cannot be checked: the dashboard shows the figures kept, and
+            // its first request that the backend answers checks the token.
+            () => void offline().then((off) => decide(off ? '/dashboard' : '/login')),
           );
         } else {
           decide('/login');
@@ -176,6 +181,16 @@ export function startApplication(options: ApplicationOptions): Application {
       // An unreadable store counts as signed out.
       () => decide('/login'),
     );
+  }
+
+  function offline(): Promise<boolean> {
+    const network = platform.network;
+    return network
+      ? network.isOnline().then(
+          (on) => !on,
+          () => false,
+        )
+      : Promise.resolve(false);
   }
 
   // Whatever the first screen is, the database engine loads once it has been drawn.

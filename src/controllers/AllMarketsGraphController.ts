@@ -20,6 +20,8 @@ export function AllMarketsGraphController(ctx: AppContext<'allmarketsgraph'>) {
       }),
     take: (body) => (vm.allMarkets = { data: isRecord(body) ? body.data : undefined }),
     closeSpinnerAtOnce: true,
+    // Its totals are in the preferred currency: an answer in another one is not drawn.
+    kept: { kind: 'allgraph', id: () => storage.read('currencyPreference').then((c) => c ?? '') },
   });
 
   const own = {

@@ -104,12 +104,15 @@ export function DashboardController(ctx: AppContext<'dashboard'>) {
       request: () => api.MarketsService.sendFilteredRequest(vm.userId, period ?? vm.getPeriod()),
       merge: (body) => {
         if (Array.isArray(body)) {
-          vm.markets = mergeRows(toRaw(vm.markets), body, {
+          // Kept figures are not a first answer: the first answer is merged as if nothing showed.
+          const shown = fresh.showingKept.value ? [{}] : toRaw(vm.markets);
+          vm.markets = mergeRows(shown, body, {
             key: 'countryCode',
             period: vm.getPeriod(),
             refreshListings: true,
           }).rows;
           fresh.markAnswered();
+          void ctx.env.kept.keep('portfolio', 'all', body, Date.now());
         }
         vm.needsExpand = true;
       },
@@ -152,7 +155,24 @@ export function DashboardController(ctx: AppContext<'dashboard'>) {
     }, AUTO_OPEN_DELAY_MS);
   });
 
+  // Drawn once, on the first entry, until the first answer; the first row opens on that answer.
+  let keptAsked = false;
+  function showKept(): void {
+    if (keptAsked) return;
+    keptAsked = true;
+    void ctx.env.kept.load('portfolio', 'all').then((kept) => {
+      if (!kept || !Array.isArray(kept.body) || !fresh.awaitingFirstAnswer.value || ctx.isDestroyed()) return;
+      vm.markets = mergeRows([{}], kept.body, {
+        key: 'countryCode',
+        period: vm.getPeriod(),
+        refreshListings: true,
+      }).rows;
+      fresh.markKept(kept.at);
+    });
+  }
+
   ctx.hooks.beforeEnter(() => {
+    showKept();
     void storage.read('currencyPreference').then((v) => (vm.currencyPreference = v));
     void storage.read('currencyRates').then((v) => (vm.currencyRates = v));
     void storage.read('userId').then((v) => (vm.userId = v));

@@ -78,6 +78,8 @@ export function LoginController(ctx: AppContext<'login'>) {
   }
 
   function signedIn(answer: LoginResponse, entered: LoginModel): void {
+    // Another seller's kept figures go before any screen of this one can draw them.
+    void ctx.env.kept.signedIn(answer.id);
     storeSignIn(storage, answer, LOGIN_SETTINGS);
     storage.getSetting({ name: 'userFilter' }).then((filter) => {
       if (filter === undefined || filter === null || filter === '')

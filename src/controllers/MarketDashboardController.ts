@@ -155,7 +155,11 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
           },
         ),
       merge: (body) => {
+        // Kept rows give way to the answer; a sort tapped on them runs on it.
+        const kept = keptRows;
+        keptRows = undefined;
         if (Array.isArray(body)) {
+          void ctx.env.kept.keep('market', code, body, Date.now());
           vm.answered = true;
           vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
           fresh.markAnswered();
@@ -167,7 +171,7 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
             }, AUTO_OPEN_DELAY_MS);
           }
         }
-        endPreview(preview);
+        endPreview(preview ?? kept);
       },
       fail: () => endPreview(preview),
       rejectsToken: true,
@@ -242,7 +246,25 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
   ctx.scope.on('oneSignalReceived', refresh);
   ctx.scope.on('networkOnline', refresh);
 
+  // The kept list shows as provisional rows until the whole first answer is merged, as a preview
+  // does: the first row opens, the search and the sorts run on that answer.
+  let keptRows: ProductRecord[] | undefined;
+  let keptAsked = false;
+  function showKept(): void {
+    if (keptAsked) return;
+    keptAsked = true;
+    void ctx.env.kept.load('market', code).then((kept) => {
+      if (!kept || !Array.isArray(kept.body) || vm.answered || vm.previewRows || ctx.isDestroyed()) return;
+      const rows = mergeRows([], kept.body, { key: 'asin', period: vm.getPeriod() }).rows;
+      if (rows.length === 0) return;
+      keptRows = rows;
+      vm.previewRows = rows;
+      fresh.markKept(kept.at);
+    });
+  }
+
   ctx.hooks.beforeEnter(() => {
+    showKept();
     vm.fullHeight = true;
     vm.windowWidth = win.width();
     void storage.read('userId').then((v) => (vm.userId = v));

@@ -32,6 +32,7 @@ export function MarketsGraphController(ctx: AppContext<'marketsgraph'>) {
       vm.market = { data, currency };
     },
     closeSpinnerAtOnce: true,
+    kept: { kind: 'marketgraph', id: () => ctx.params.countryCode.toLowerCase() },
   });
 
   const own = {

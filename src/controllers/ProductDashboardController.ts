@@ -42,6 +42,7 @@ export function ProductDashboardController(ctx: AppContext<'productdashboard'>) 
       vm.product = { asin: text(answer.asin), name: text(answer.name), data: answer.data };
     },
     closeSpinnerAtOnce: false,
+    kept: { kind: 'product', id: () => `${code}:${ctx.params.asin}` },
   });
 
   const own = {

@@ -71,6 +71,7 @@ export function SignupController(ctx: AppContext<'signup'>) {
   }
 
   function signedIn(answer: LoginResponse): void {
+    void ctx.env.kept.signedIn(answer.id);
     storeSignIn(storage, answer, SIGNUP_SETTINGS);
     // The next screen reads this on entry to open the tour. A write is two statements, so a read
     // issued before it has ended could still find nothing: the screen opens once it has.

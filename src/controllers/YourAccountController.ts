@@ -119,6 +119,7 @@ export function YourAccountController(ctx: AppContext<'youraccount'>) {
 
   function logout(): void {
     for (const name of LOGOUT_REMOVALS) storage.removeSetting({ name }).catch(loggedAtSource);
+    void ctx.env.kept.drop();
     ctx.clearCache();
     void ctx.navigate('login');
   }

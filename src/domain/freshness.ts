@@ -21,3 +21,18 @@ export function msUntilFreshnessChanges(answeredAt: number, now: number): number
   if (age < 0) return MINUTE_MS;
   return MINUTE_MS - (age % MINUTE_MS);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The line while the device is offline: the local time of the figures, and their day when not today. */
+export function offlineFreshnessText(answeredAt: number, now: number): string {
+  const at = new Date(answeredAt);
+  const today = new Date(now);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay = at.toDateString() === today.toDateString();
+  return `Offline · figures from ${sameDay ? time : `${at.getDate()} ${MONTHS[at.getMonth()]}, ${time}`}`;
+}
+
+/** In place of the placeholders when there is no network and nothing to show. */
+export const OFFLINE_NOTHING_KEPT = "You're offline. Figures will load when you're back online.";

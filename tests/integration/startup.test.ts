@@ -4,6 +4,7 @@ import type { LoginViewModel } from '../../src/controllers/LoginController';
 import { INSERT_SETTING_SQL } from '../../src/services/DBA';
 import {
   FakeKeyboard,
+  FakeNetwork,
   FakePush,
   createNodePlatform,
   memoryCredentialBackend,
@@ -16,7 +17,7 @@ import type { Handler } from '../support/recordingServer';
 const server = recordingServerPerTest();
 
 /** Starts once to store a token, then starts again on the same data, as after a relaunch. */
-async function relaunchWithToken(token: string, handler: Handler) {
+async function relaunchWithToken(token: string, handler: Handler, online = true) {
   const files = memoryFileStore();
   const credentials = memoryCredentialBackend();
   const first = startHeadlessApp(server.origin, { fileStore: files, credentials });
@@ -24,7 +25,7 @@ async function relaunchWithToken(token: string, handler: Handler) {
   await first.set('jwt', token);
   server.reset();
   server.setHandler(handler);
-  return startHeadlessApp(server.origin, { fileStore: files, credentials });
+  return startHeadlessApp(server.origin, { fileStore: files, credentials, network: new FakeNetwork(online) });
 }
 
 describe('fallback route', () => {
@@ -47,6 +48,12 @@ describe('fallback route', () => {
     expect(app.stateName()).toBe(state);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/users/authorized']);
     expect(server.requests[0]!.body).toEqual({ apiPassword: 'testApiPassword12345', jwt: 'tok-1' });
+  });
+
+  it('offline, a stored token that could not be checked opens the dashboard, to show what is kept', async () => {
+    const app = await relaunchWithToken('tok-1', () => ({ destroy: true }), false);
+    await app.routed;
+    expect(app.stateName()).toBe('dashboard');
   });
 });
 

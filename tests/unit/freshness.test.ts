@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FreshnessBaseController } from '../../src/controllers/baseControllers/FreshnessBaseController';
-import { freshnessText, msUntilFreshnessChanges } from '../../src/domain/freshness';
+import { freshnessText, msUntilFreshnessChanges, offlineFreshnessText } from '../../src/domain/freshness';
 import type { Hook, Hooks } from '../../src/framework';
 
 const AT = Date.UTC(2026, 2, 5, 12, 0, 0);
@@ -25,6 +25,18 @@ describe('freshnessText', () => {
 
   it('says nothing before an answer', () => {
     expect(freshnessText(undefined, AT)).toBe('');
+  });
+});
+
+describe('offlineFreshnessText', () => {
+  it('gives the local time of the figures, and their day when they are not from today', () => {
+    const at = new Date(2026, 2, 5, 9, 7).getTime();
+    expect(offlineFreshnessText(at, new Date(2026, 2, 5, 23, 59).getTime())).toBe(
+      'Offline · figures from 09:07',
+    );
+    expect(offlineFreshnessText(at, new Date(2026, 2, 6, 0, 1).getTime())).toBe(
+      'Offline · figures from 5 Mar, 09:07',
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import type { UserId } from '../../services/api';
 import { PTR_HANDLE, PtrService, createPtrControl, createScrollViews } from '../../behaviours/ptr';
 import { TOTAL_BUCKET, asPeriodRecord, type BucketRecord } from '../../domain/chart';
 import { isRecord } from '../../domain/values';
+import type { KeptKind } from '../../services/KeptFigures';
 import {
   ChartBaseController,
   createChartGeometry,
@@ -69,6 +70,8 @@ export interface ChartScreenOptions {
   take(body: unknown): void;
   /** The spinner closes as the refresh starts: the chart shows the answer when it comes. */
   closeSpinnerAtOnce: boolean;
+  /** Where the screen's last answer is kept, drawn on entry until an answer comes. */
+  kept: { kind: KeptKind; id(): string | Promise<string> };
 }
 
 export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenOptions) {
@@ -100,6 +103,10 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
         answered.value = true;
         fresh.markAnswered();
         chart.setData(period.getPeriod());
+        const at = Date.now();
+        void Promise.resolve(options.kept.id()).then((id) =>
+          ctx.env.kept.keep(options.kept.kind, id, body, at),
+        );
       },
       rejectsToken: true,
     });
@@ -127,7 +134,20 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   // Back online: the figures may be stale, so the screen fetches them once.
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
+  // The kept answer is drawn once, on the first entry, and only while no answer has come.
+  let keptAsked = false;
   ctx.hooks.beforeEnter(() => {
+    if (!keptAsked) {
+      keptAsked = true;
+      void Promise.resolve(options.kept.id())
+        .then((id) => ctx.env.kept.load(options.kept.kind, id))
+        .then((kept) => {
+          if (!kept || answered.value || ctx.isDestroyed()) return;
+          options.take(kept.body);
+          fresh.markKept(kept.at);
+          chart.setData(period.getPeriod());
+        });
+    }
     void ctx.env.storage.read('userId').then((v) => (userId.value = v));
     void ctx.env.storage.read('userFilter').then((v) => (userFilter.value = v));
   });

@@ -4,7 +4,7 @@
 // screen shows.
 import { computed, reactive, toRefs, type ComputedRef, type Ref } from 'vue';
 import type { ScreenContext } from '../../framework';
-import { freshnessText, msUntilFreshnessChanges } from '../../domain/freshness';
+import { freshnessText, msUntilFreshnessChanges, offlineFreshnessText } from '../../domain/freshness';
 
 export interface Freshness {
   /** When the answer shown arrived (ms since the epoch); undefined before the first. */
@@ -13,15 +13,22 @@ export interface Freshness {
   freshness: ComputedRef<string>;
   /** No answer has been shown yet: the screen shows placeholders and says it is loading. */
   awaitingFirstAnswer: ComputedRef<boolean>;
+  /** The figures shown are kept ones from an earlier answer, not yet replaced by an answer. */
+  showingKept: ComputedRef<boolean>;
+  /** Offline with nothing to show: one line says so in place of the placeholders. */
+  offlineEmpty: ComputedRef<boolean>;
   /** A new answer is being shown. */
   markAnswered(): void;
+  /** Kept figures that arrived at `at` are being shown, before any answer. */
+  markKept(at: number): void;
 }
 
 export function FreshnessBaseController(
-  ctx: Pick<ScreenContext<unknown>, 'hooks'>,
+  ctx: Pick<ScreenContext<unknown>, 'hooks'> & { env?: { online?: () => boolean } },
   now: () => number = Date.now,
 ): Freshness {
-  const state = reactive({ answeredAt: undefined as number | undefined, now: now() });
+  const state = reactive({ answeredAt: undefined as number | undefined, kept: false, now: now() });
+  const online = (): boolean => ctx.env?.online?.() ?? true;
   let showing = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -49,10 +56,22 @@ export function FreshnessBaseController(
 
   return {
     answeredAt: toRefs(state).answeredAt,
-    freshness: computed(() => freshnessText(state.answeredAt, state.now)),
+    freshness: computed(() =>
+      state.answeredAt !== undefined && !online()
+        ? offlineFreshnessText(state.answeredAt, state.now)
+        : freshnessText(state.answeredAt, state.now),
+    ),
     awaitingFirstAnswer: computed(() => state.answeredAt === undefined),
+    showingKept: computed(() => state.kept),
+    offlineEmpty: computed(() => state.answeredAt === undefined && !online()),
     markAnswered(): void {
       state.answeredAt = now();
+      state.kept = false;
+      tick();
+    },
+    markKept(at): void {
+      state.answeredAt = at;
+      state.kept = true;
       tick();
     },
   };
