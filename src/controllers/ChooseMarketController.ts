@@ -1,10 +1,12 @@
 // The choose-marketplace screen. A region button asks the backend for the operator's authorisation
-// address, a dialog explains the step, and "Okay" hands the address to the system browser. The
-// application never learns whether the seller allowed access there: the next dialog shows at once.
+// address, a dialog explains the step, and "Okay" hands the address to the system browser. When the
+// seller comes back the screen asks the backend whether the region is now connected: only then does
+// the next dialog say so; otherwise a line says it is not, with a way to try again.
 import { computed, reactive, toRefs } from 'vue';
 import type { Dialog } from '../framework';
 import type { AppContext } from './routes';
 import { MARKETPLACES, REGIONS, type MarketplaceCode } from '../domain/marketplaces';
+import type { SettingName } from '../domain/settings';
 import { isRecord } from '../domain/values';
 import type { AuthorisationRequest } from '../services/api';
 import { loggedAtSource } from '../services/log';
@@ -68,6 +70,35 @@ function urlOf(reply: unknown): string | undefined {
   return isRecord(reply) && typeof reply.url === 'string' ? reply.url : undefined;
 }
 
+type Step = 'sales' | 'ads';
+
+/** Where the check after the operator's page stands: waiting for the seller, or what it found. */
+export type ConnectionCheck =
+  | { state: 'none' }
+  | { state: 'waiting' | 'checking' | 'notConnected' | 'unchecked'; step: Step; region: string };
+
+/** The connection flag that says a region's step is done; none where the backend reports none. */
+function flagOf(country: string, step: Step): SettingName | undefined {
+  const region = REGIONS.find((r) => r.representative === country);
+  return step === 'sales' ? region?.sellerFlag : region?.advertisingFlag;
+}
+
+/** The line of the check, for the screen; empty when there is nothing to say. */
+export function connectionCheckText(check: ConnectionCheck): string {
+  if (check.state === 'none') return '';
+  const what = check.step === 'sales' ? 'sales data' : 'advertising data';
+  switch (check.state) {
+    case 'waiting':
+      return `Finish on the Amazon page, then come back here: we'll check that your ${what} is connected to the ${check.region}.`;
+    case 'checking':
+      return `Checking the connection of your ${what} to the ${check.region}…`;
+    case 'notConnected':
+      return `Your ${what} is not connected to the ${check.region}: Amazon did not confirm access.`;
+    case 'unchecked':
+      return `We could not check whether your ${what} is connected to the ${check.region}.`;
+  }
+}
+
 export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
   const { storage, api, opener } = ctx.env;
   const flow = flowOf(ctx.params.flow);
@@ -93,6 +124,7 @@ export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
     flowType: undefined as string | undefined,
     irpUrl: undefined as string | undefined,
     lwaUrl: undefined as string | undefined,
+    connectionCheck: { state: 'none' } as ConnectionCheck,
   });
 
   const fields = {
@@ -104,7 +136,74 @@ export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
     suffix: computed(() => own.tlds[own.chooseMarket.country] ?? ''),
     /** The screen under a dialog takes no focus or taps while the dialog shows. */
     dialogShown: computed(() => tour.tourModal.shown || modals.some((d) => d.shown)),
+    connectionCheckText: computed(() => connectionCheckText(own.connectionCheck)),
   };
+
+  // The check waiting for the seller to come back from the operator's page.
+  let stopWaiting: (() => void) | undefined;
+  let afterCheck: (() => void) | undefined;
+  function endWait(): void {
+    stopWaiting?.();
+    stopWaiting = undefined;
+  }
+  ctx.hooks.destroy(endWait);
+
+  /**
+   * After the operator's page was opened for `step`: `next` runs once the backend reports the
+   * region connected. Without word of the seller's return the flow goes on at once.
+   */
+  function whenConnected(step: Step, opened: boolean, next: () => void): void {
+    const flag = flagOf(own.chooseMarket.country, step);
+    const onReturn = ctx.env.platform.external.onReturn;
+    endWait();
+    if (!flag || !onReturn) {
+      own.connectionCheck = { state: 'none' };
+      next();
+      return;
+    }
+    afterCheck = next;
+    own.connectionCheck = { state: 'waiting', step, region: regionTexts(own.chooseMarket.country).longName };
+    // No page was opened (the address was refused): there is no return to wait for.
+    if (!opened) {
+      check();
+      return;
+    }
+    stopWaiting = onReturn(() => {
+      endWait();
+      check();
+    });
+  }
+
+  /** Asks the backend whether the region of the waiting step is connected. */
+  function check(): void {
+    const waiting = own.connectionCheck;
+    if (waiting.state === 'none' || waiting.state === 'checking') return;
+    endWait();
+    const flag = flagOf(own.chooseMarket.country, waiting.step);
+    own.connectionCheck = { ...waiting, state: 'checking' };
+    storage
+      .read('userId')
+      .then((userId) =>
+        api.ConnectedService.sendRequest({ userId, clientType: ctx.env.clientType.getClientType() ?? '' }),
+      )
+      .then(
+        (body) => {
+          if (own.connectionCheck.state !== 'checking') return;
+          if (flag && isRecord(body) && body[flag] === true) {
+            own.connectionCheck = { state: 'none' };
+            const next = afterCheck;
+            afterCheck = undefined;
+            next?.();
+          } else {
+            own.connectionCheck = { ...waiting, state: 'notConnected' };
+          }
+        },
+        () => {
+          if (own.connectionCheck.state === 'checking')
+            own.connectionCheck = { ...waiting, state: 'unchecked' };
+        },
+      );
+  }
 
   /** Asks for an authorisation address for the region pressed last, in this screen's flow. */
   function authorisation(
@@ -121,6 +220,8 @@ export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
 
   const ops = {
     connectClick(code: string): void {
+      endWait();
+      own.connectionCheck = { state: 'none' };
       own.chooseMarket.country = code;
       if (flow === 'signup') ops.openModal();
       else if (flow === 'account' && own.flowType === 'mws') ops.openModal();
@@ -135,13 +236,13 @@ export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
       });
     },
     okayModal(): void {
-      opener.openUrl(own.irpUrl);
+      const opened = opener.openUrl(own.irpUrl);
       dialogs.chooseMarketplaceModal.hide();
       if (flow === 'signup') {
         storage.write('firstTimeLogin', true).catch(loggedAtSource);
-        ops.openAcosModal();
+        whenConnected('sales', opened, () => ops.openAcosModal());
       } else if (own.flowType === 'mws') {
-        dialogs.accountChooseMarketPlaceModalComplete.show();
+        whenConnected('sales', opened, () => dialogs.accountChooseMarketPlaceModalComplete.show());
       }
     },
     closeModal(): void {
@@ -157,18 +258,30 @@ export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
       });
     },
     okayAcosModal(): void {
-      opener.openUrl(own.lwaUrl);
+      const opened = opener.openUrl(own.lwaUrl);
       dialogs.chooseMarketplaceAcosModal.hide();
-      dialogs.chooseMarketplaceAcosCompleteModal.show();
+      whenConnected('ads', opened, () => dialogs.chooseMarketplaceAcosCompleteModal.show());
     },
     closeAcosModal(): void {
       dialogs.chooseMarketplaceAcosModal.hide();
       dialogs.chooseMarketplaceAcosCancelModal.show();
     },
     okayAccountAcosModal(): void {
-      opener.openUrl(own.lwaUrl);
+      const opened = opener.openUrl(own.lwaUrl);
       dialogs.accountAcosModal.hide();
-      dialogs.accountAcosCompleteModal.show();
+      whenConnected('ads', opened, () => dialogs.accountAcosCompleteModal.show());
+    },
+
+    /** The seller says they are back, where the platform did not notice. */
+    checkConnection: (): void => check(),
+    /** Not connected: the step starts again, with a fresh address. */
+    tryConnectAgain(): void {
+      const c = own.connectionCheck;
+      if (c.state === 'none') return;
+      endWait();
+      own.connectionCheck = { state: 'none' };
+      if (c.step === 'sales') ops.openModal();
+      else ops.openAcosModal();
     },
     closeAccountAcosModal(): void {
       dialogs.accountAcosModal.hide();

@@ -125,6 +125,12 @@ export interface DeviceService {
 export interface ExternalApps {
   openBrowser(url: string): void;
   openMail(url: string): void;
+  /**
+   * Calls the handler when the seller may be back from a page opened in the browser: the
+   * in-app browser closed, or the app's page became visible or took the focus again. The
+   * returned function stops it.
+   */
+  onReturn?(handler: () => void): () => void;
 }
 
 export interface AudioPlayer {

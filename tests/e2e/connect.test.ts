@@ -38,7 +38,26 @@ async function authorise(page: Page, sheet: Locator, answer: 'Allow' | 'Deny', r
     answer === 'Allow' ? 'Kestrava is now connected.' : 'Access was not granted.',
   );
   await popup.close();
+  await comeBack(page);
+}
+
+/**
+ * The seller is back in the app. A headless browser does not move the focus between its pages,
+ * so the test gives the page the focus event that the browser gives it on coming back.
+ */
+async function comeBack(page: Page) {
   await page.bringToFront();
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+}
+
+/** The line that says the region is still not connected, in place of the next dialog. */
+async function expectNotConnected(page: Page, what: 'sales' | 'advertising', region: string) {
+  const check = on(page, 'choosemarket').getByTestId('connection-check');
+  await expect(check.getByRole('status')).toHaveText(
+    `Your ${what} data is not connected to the ${region}: Amazon did not confirm access.`,
+  );
+  await expect(check.getByRole('button', { name: 'Try again' })).toBeVisible();
+  return check;
 }
 
 async function signUp(page: Page, demo: Demo, email: string) {
@@ -229,11 +248,33 @@ test('every control of the sign-up flow’s dialogs leads where it should; a ref
     await expect(region('EU Region UK, DE, FR, IT, ES')).toBeFocused();
   }
 
-  // Europe refused at the operator; advertising declined: "Connect Another Market".
+  // Europe refused at the operator: the flow says so in place of its next dialog, and "Try
+  // again" starts the step anew; a page closed unanswered connects nothing either.
   await region('EU Region UK, DE, FR, IT, ES').click();
   await authorise(page, dialog(page, 'chooseMarketplaceModal'), 'Deny', 'Europe (UK, DE, FR, IT, ES)');
+  const check = await expectNotConnected(page, 'sales', 'EU Region (UK, DE, FR, IT, ES)');
+  await expect(dialog(page, 'chooseMarketplaceAcosModal')).toHaveCount(0);
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: '/work/notes/shots/connect-not-connected.png', fullPage: true });
+  await check.getByRole('button', { name: 'Try again' }).click();
+  await popupAnswered(page, dialog(page, 'chooseMarketplaceModal'));
+  await expectNotConnected(page, 'sales', 'EU Region (UK, DE, FR, IT, ES)');
+  expect(await connected(demo, email)).toMatchObject({ connectEU: false, connectNA: false });
+
+  // Nothing connected: the dashboard sends the seller back to this screen.
+  await page.evaluate(() => (window.location.hash = '#/dashboard'));
+  await dialog(page, 'notConnectedModal').getByRole('button', { name: 'OK' }).click();
+  await expectState(page, 'choosemarket');
+  await expect(page.getByTestId('nav-back')).toBeVisible();
+  // Still nothing connected, so firstTimeLogin stays and the tour comes again.
+  await page.getByRole('button', { name: 'Close tour' }).click();
+  await dialog(page, 'welcomeConnectModal').getByRole('button', { name: 'Got It!' }).click();
+
+  // India connected; its advertising declined: "Connect Another Market".
   const acos = dialog(page, 'chooseMarketplaceAcosModal');
-  await expect(acos).toContainText('Your sales data is now connected to the EU Region (UK, DE, FR, IT, ES)');
+  await region('IN Region India').click();
+  await authorise(page, dialog(page, 'chooseMarketplaceModal'), 'Allow', 'India');
+  await expect(acos).toContainText('Your sales data is now connected to the IN Region (India)');
   await acos.getByRole('button', { name: 'Cancel' }).click();
   const another = await inspect(page, 'chooseMarketplaceAcosCancelModal');
   await expect(page.getByRole('dialog', { name: 'Connect Another Market' })).toBeVisible();
@@ -249,21 +290,12 @@ test('every control of the sign-up flow’s dialogs leads where it should; a ref
   await expect(another).toHaveCount(0);
   await expectState(page, 'choosemarket');
 
-  // The close mark of the advertising dialog declines too; the close mark of the next leaves.
-  await region('EU Region UK, DE, FR, IT, ES').click();
+  // The close mark of the advertising dialog declines too.
+  await region('IN Region India').click();
   await popupAnswered(page, dialog(page, 'chooseMarketplaceModal'));
   await CLOSERS.close(acos);
-  await CLOSERS.close(dialog(page, 'chooseMarketplaceAcosCancelModal'));
-  await expectState(page, 'dashboard');
-  expect(await connected(demo, email)).toMatchObject({ connectEU: false, connectNA: false });
-
-  // Nothing connected: the dashboard sends the seller back to this screen.
-  await dialog(page, 'notConnectedModal').getByRole('button', { name: 'OK' }).click();
+  await dialog(page, 'chooseMarketplaceAcosCancelModal').getByRole('button', { name: 'Okay' }).click();
   await expectState(page, 'choosemarket');
-  await expect(page.getByTestId('nav-back')).toBeVisible();
-  // Still nothing connected, so firstTimeLogin stays and the tour comes again.
-  await page.getByRole('button', { name: 'Close tour' }).click();
-  await dialog(page, 'welcomeConnectModal').getByRole('button', { name: 'Got It!' }).click();
 
   // India: advertising too, then "Okay" stays and "Cancel" of the same dialog leaves.
   await region('IN Region India').click();
@@ -277,8 +309,8 @@ test('every control of the sign-up flow’s dialogs leads where it should; a ref
   await expect(complete).toHaveCount(0);
   await expectState(page, 'choosemarket');
   await region('EU Region UK, DE, FR, IT, ES').click();
-  await popupAnswered(page, dialog(page, 'chooseMarketplaceModal'));
-  await popupAnswered(page, acos);
+  await authorise(page, dialog(page, 'chooseMarketplaceModal'), 'Allow', 'Europe (UK, DE, FR, IT, ES)');
+  await authorise(page, acos, 'Allow', 'Europe (UK, DE, FR, IT, ES)');
   await expect(complete.locator('p').first()).toHaveText(
     'Congratulations! Your ACOS data is now connected to Amazon.co.uk',
   );
@@ -293,7 +325,7 @@ async function popupAnswered(page: Page, sheet: Locator) {
     sheet.getByRole('button', { name: 'Okay' }).click(),
   ]);
   await popup.close();
-  await page.bringToFront();
+  await comeBack(page);
 }
 
 test('the account flow’s sales step ends on its own dialog, and no control leaves the screen', async ({
@@ -309,6 +341,10 @@ test('the account flow’s sales step ends on its own dialog, and no control lea
   await expect(choose.getByRole('button', { name: /Region/ })).toHaveCount(3);
   await expectNoAxeViolations(page);
 
+  // Once allowed, the region stays connected: a page closed unanswered then goes on too.
+  await choose.getByRole('button', { name: 'NA Region US, CA, MX' }).click();
+  await authorise(page, dialog(page, 'chooseMarketplaceModal'), 'Allow', 'North America (US, CA, MX)');
+  await dialog(page, 'accountChooseMarketPlaceModalComplete').getByRole('button', { name: 'Okay' }).click();
   for (const close of Object.values(CLOSERS)) {
     await choose.getByRole('button', { name: 'NA Region US, CA, MX' }).click();
     await popupAnswered(page, dialog(page, 'chooseMarketplaceModal'));
@@ -396,14 +432,14 @@ test('an address from the backend that is not a web address is never opened, not
   const choose = on(page, 'choosemarket');
   await choose.getByRole('button', { name: 'NA Region US, CA, MX' }).click();
   await dialog(page, 'chooseMarketplaceModal').getByRole('button', { name: 'Okay' }).click();
-  await expect(dialog(page, 'accountChooseMarketPlaceModalComplete')).toBeVisible();
-  await dialog(page, 'accountChooseMarketPlaceModalComplete').getByRole('button', { name: 'Okay' }).click();
+  // Nothing was opened, so nothing is said to be connected.
+  await expectNotConnected(page, 'sales', 'NA Region (US, CA, MX)');
 
   await page.evaluate(() => (window.location.hash = '#/choosemarket/account/adv'));
   await expectState(page, 'choosemarket');
   await on(page, 'choosemarket').getByRole('button', { name: 'NA Region US, CA, MX' }).click();
   await dialog(page, 'accountAcosModal').getByRole('button', { name: 'Okay' }).click();
-  await expect(dialog(page, 'accountAcosCompleteModal')).toBeVisible();
+  await expectNotConnected(page, 'advertising', 'NA Region (US, CA, MX)');
   await page.waitForTimeout(300);
   expect(opened).toEqual([]);
   expect(context.pages()).toHaveLength(1);

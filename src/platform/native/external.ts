@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import type { ExternalApps } from '../ports';
-import { openMailto } from '../web/browser';
+import { onPageReturn, openMailto } from '../web/browser';
 import { pluginFailed } from './failures';
 
 /**
@@ -11,4 +11,14 @@ import { pluginFailed } from './failures';
 export const nativeExternalApps: ExternalApps = {
   openBrowser: (url) => void Browser.open({ url }).catch(pluginFailed('Browser.open')),
   openMail: openMailto,
+  onReturn(handler) {
+    const listener = Browser.addListener('browserFinished', handler);
+    listener.catch(pluginFailed('Browser.addListener'));
+    // The web view is shown again when the seller comes back from the system's browser.
+    const stopPage = onPageReturn(handler);
+    return () => {
+      stopPage();
+      void listener.then((l) => l.remove()).catch(() => undefined);
+    };
+  },
 };

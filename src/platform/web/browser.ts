@@ -2,6 +2,19 @@ import type { AudioPlayer, ScrollPane, WindowSize } from '../ports';
 
 const AFTER_PAINT_FALLBACK_MS = 100;
 
+/** The page is shown or focused again, after the seller went to another tab or app. */
+export function onPageReturn(handler: () => void): () => void {
+  const visible = (): void => {
+    if (document.visibilityState === 'visible') handler();
+  };
+  document.addEventListener('visibilitychange', visible);
+  window.addEventListener('focus', handler);
+  return () => {
+    document.removeEventListener('visibilitychange', visible);
+    window.removeEventListener('focus', handler);
+  };
+}
+
 /** Content scrolling over the screens' scroll panes: the showing screen's pane, else the page. */
 export function paneScrolling(
   scrollPage: (top: number, animated: boolean) => void,

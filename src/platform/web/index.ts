@@ -1,5 +1,5 @@
 import type { Platform } from '../ports';
-import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
+import { browserWindowSize, htmlAudioPlayer, onPageReturn, openMailto } from './browser';
 import { createIndexedDbCredentialBackend, createSealer, createWebCredentialStore } from './credentials';
 import { createIndexedDbFigureStore } from './figures';
 import { createFetchHttpClient } from './http';
@@ -34,6 +34,7 @@ export function createWebPlatform(): Platform {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
       openMail: openMailto,
+      onReturn: onPageReturn,
     },
     audio: htmlAudioPlayer,
     launchUrls: createPageLaunchSource(),
