@@ -9,6 +9,7 @@ import { startBackend } from './demo';
 import { LOAD_CONCURRENCY, LOAD_SECONDS, loadComparison, measureLoad } from './load';
 import { measureMerge } from './merge';
 import { lighthouseComparison, measureLighthouse, printLighthouse } from './lighthouse';
+import { measureReturning, printReturning } from './returning';
 import { measureSearch } from './search';
 import { benchSides } from './sides';
 import { measureStartup, printStartup, startupComparison } from './startup';
@@ -149,6 +150,9 @@ console.log(
   `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
 );
 
+const returning = skip('returning') ? undefined : await measureReturning(3, sides);
+if (returning) printReturning(returning, sides);
+
 await mkdir('bench/results', { recursive: true });
 await writeFile(
   'bench/results/latest.json',
@@ -163,6 +167,7 @@ await writeFile(
       load,
       charts,
       search,
+      returning,
     },
     null,
     2,
