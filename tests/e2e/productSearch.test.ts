@@ -60,7 +60,9 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   expect(sales).toEqual([...sales].sort((a, b) => b - a));
   // The row shows the start of a long name only.
   await expect(market.locator('.windowed-row').first()).toContainText(found[0]!.name.slice(0, 20));
-  await expect(market.getByTestId('search-status')).toHaveText(`${found.length} of 5000 products`);
+  await expect(market.getByTestId('search-status')).toHaveText(
+    `${found.length.toLocaleString('en-US')} of 5,000 products`,
+  );
 
   // Case and accents do not matter; every word counts, in any order.
   await field.fill('BOTTLÉ STAINLESS');
