@@ -34,16 +34,27 @@ function safeDecode(s: string): string {
   }
 }
 
-/** Matches a path against a pattern with `:param` segments; parameters come back decoded. */
+/** The segments of a path, without the empty one before its leading "/". */
+function segments(path: string): string[] {
+  const xs = path.split('/');
+  return xs[0] === '' ? xs.slice(1) : xs;
+}
+
+/**
+ * Matches a path against a pattern with `:param` segments; parameters come back decoded. An empty
+ * segment is a parameter without a value, as `buildLocation` writes one (`/choosemarket/signup/`);
+ * a "/" after a whole path (`/dashboard/`) changes nothing.
+ */
 export function matchPattern(pattern: string, path: string): Params | undefined {
-  const ps = pattern.split('/').filter(Boolean);
-  const xs = path.split('/').filter(Boolean);
+  const ps = segments(pattern).filter(Boolean);
+  let xs = segments(path);
+  if (xs.length === ps.length + 1 && xs[xs.length - 1] === '') xs = xs.slice(0, -1);
   if (ps.length !== xs.length) return undefined;
   const params: Params = {};
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i]!;
     const x = xs[i]!;
-    if (p.startsWith(':')) params[p.slice(1)] = safeDecode(x);
+    if (p.startsWith(':')) params[p.slice(1)] = x === '' ? undefined : safeDecode(x);
     else if (p !== x) return undefined;
   }
   return params;
