@@ -3,9 +3,9 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../framework';
 import { AMAZON_DOMAINS } from '../constants';
-import { zeroChartData } from '../domain/chart';
-import { truncate } from '../domain/formatting';
-import { brandedName, storefrontProductUrl } from '../domain/marketplaces';
+import { zeroChartData, type ChartMetric } from '../domain/chart';
+import { formatMoney, formatNumber, truncate } from '../domain/formatting';
+import { brandedName, marketCurrency, storefrontProductUrl } from '../domain/marketplaces';
 import type { FilterType } from '../domain/periods';
 import { isRecord } from '../domain/values';
 import { isInvalidJwt, type UserId } from '../services/api';
@@ -53,7 +53,6 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
 
   const own = {
     title: 'Kestrava Analytics',
-    /** Amounts are in this marketplace's currency (`formatMoney` takes the code). */
     countryCode: code,
     product: { asin: '', name: '', data: zeroChartData() } as ProductModel,
     productAsin: '',
@@ -88,6 +87,13 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
           if (isInvalidJwt(failure)) void ctx.navigate('login');
         },
       });
+    },
+    /** A chart figure as text: sales in the answer's currency, else in the marketplace's own. */
+    formatFigure(value: number, metric: ChartMetric): string {
+      if (metric !== 'sales') return formatNumber(value);
+      const data = vm.product.data;
+      const named = isRecord(data) && typeof data.currency === 'string' ? data.currency : undefined;
+      return formatMoney(value, named ?? marketCurrency(code));
     },
     getProductName(): string {
       return truncate(vm.product.name, vm.windowWidth >= WIDE_SCREEN ? NAME_LIMITS.wide : NAME_LIMITS.narrow);

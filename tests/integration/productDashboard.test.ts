@@ -41,6 +41,29 @@ describe('product dashboard', () => {
   });
 
   it.each([
+    ['jp', {}, '¥1,235'],
+    ['in', {}, '₹1,235'],
+    ['cn', {}, '¥1,235'],
+    ['ca', {}, '$1,235'],
+    ['de', {}, '€1,235'],
+    // The answer's own currency comes first.
+    ['jp', { currency: 'USD' }, '$1,235'],
+  ] as const)('in %s (answer %j) the chart figures read %s', async (code, extra, text) => {
+    const route = productRoute(code, ASIN);
+    scripted(server, {
+      [route]: () => ({
+        json: { success: true, asin: ASIN, name: 'Mug', data: { ...chartAnswer(), ...extra } },
+      }),
+    });
+    const app = await openScreen(server, 'productdashboard', { countryCode: code, asin: ASIN });
+    await refreshed(app, server, route);
+    expect([vmOf(app).formatFigure(1234.5, 'sales'), vmOf(app).formatFigure(1234.5, 'units')]).toEqual([
+      text,
+      '1,235',
+    ]);
+  });
+
+  it.each([
     [414, 75],
     [375, 75],
     [374, 64],
