@@ -26,6 +26,7 @@ export function NotificationsSelectSettingsMilestoneSettingController(ctx: Scree
   const vm = reactive({
     notificationsMilestone: alert.setting,
     sounds: alert.sounds,
+    alertLoaded: alert.loaded,
     settingsChanged: alert.settingsChanged,
     ...toRefs(own),
     ...base,

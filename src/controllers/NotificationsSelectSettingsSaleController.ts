@@ -17,6 +17,7 @@ export function NotificationsSelectSettingsSaleController(ctx: ScreenContext<App
   const vm = reactive({
     notificationsPerSale: alert.setting,
     sounds: alert.sounds,
+    alertLoaded: alert.loaded,
     settingsChanged: alert.settingsChanged,
     ...base,
   });
