@@ -59,6 +59,19 @@ async function connected(demo: Demo, email: string): Promise<Record<string, unkn
   return login.body as Record<string, unknown>;
 }
 
+test('the browser’s Back and Forward return to the sign-up flow at its own address', async ({
+  page,
+  demo,
+}) => {
+  await signUp(page, demo, 'forward@example.com');
+  await expect(page).toHaveURL(/#\/choosemarket\/signup\/$/);
+  await page.goBack();
+  await expectState(page, 'signup');
+  await page.goForward();
+  await expectState(page, 'choosemarket');
+  await expect(page).toHaveURL(/#\/choosemarket\/signup\/$/);
+});
+
 test('a new seller connects North America, lands on the dashboard and adds Europe’s advertising data', async ({
   page,
   demo,
