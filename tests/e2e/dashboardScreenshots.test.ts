@@ -2,7 +2,7 @@
 // to test-results/screens for a person to look at. Each also checks that nothing runs past the
 // screen's edge and that controls are big enough to tap.
 import type { Page } from '@playwright/test';
-import { expectState, on, shot } from './support/harness';
+import { animationsEnded, expectState, on, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -102,11 +102,7 @@ test.describe('so far, at 02:30', () => {
     await page.setViewportSize(SIZES[1]);
     await demo.signIn(page);
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-        }
-      ).__kestrava.services.storage.setSetting({ name: 'userFilter', value: 'sofar' }),
+      window.__kestrava!.services.storage.setSetting({ name: 'userFilter', value: 'sofar' }),
     );
     await page.reload();
     const dash = on(page, 'dashboard');
@@ -114,9 +110,15 @@ test.describe('so far, at 02:30', () => {
     await total.locator('[data-part=closed]').click();
     await expect(total.locator('[data-part=open]')).toHaveCSS('opacity', '1');
     for (const period of ['day', 'week', 'month'] as const) {
-      await dash.getByTestId(`period-${period}`).click();
+      // Today is shown first; a change of period refreshes, and the figures are its answer's.
+      if (period !== 'day') {
+        const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/markets/filter');
+        await dash.getByTestId(`period-${period}`).click();
+        await answer;
+      }
       await expect(dash.getByTestId(`period-${period}`)).toHaveAttribute('aria-pressed', 'true');
-      await page.waitForTimeout(900);
+      await expect(total.locator('[data-part=open]')).toHaveCSS('opacity', '1');
+      await animationsEnded(page);
       // Set against whole days the total fell by over 90 % every morning.
       const change = total.getByTestId('change-line').locator('[data-direction]');
       const fall = (await change.getAttribute('data-direction')) === 'down';
