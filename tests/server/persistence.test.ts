@@ -2,9 +2,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { REPO_ROOT } from '../../server/app.ts';
-import { afterAll, describe, expect, it } from 'vitest';
+import { Store } from '../../server/db.ts';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { writeFigures } from '../e2e/support/figures.ts';
 import { DEMO, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
 
@@ -51,7 +53,7 @@ describe('across a restart', () => {
     const token = new URL(first.server.mailbox.at(-1)?.launchUrl ?? '').searchParams.get('t');
     await c.post('/users/resetpass', { token, newPassword: 'changed-demo-password' });
     await first.stop();
-    expect(first.server.store.db.open).toBe(false);
+    expect(first.server.store.isOpen).toBe(false);
 
     const second = await start(first.dataDir);
     const d = second.client;
@@ -78,6 +80,93 @@ describe('across a restart', () => {
   });
 });
 
+describe('seeding', () => {
+  it('a start stopped while an account is seeded leaves it out whole, and the next start makes it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-seed-'));
+    // The process dies right after the demo account's row is written, before its connections.
+    const connect = vi.spyOn(Store.prototype, 'connect').mockImplementationOnce(() => {
+      throw new Error('killed while seeding');
+    });
+    try {
+      await expect(startServer({ dataDir })).rejects.toThrow('killed while seeding');
+      connect.mockRestore();
+      const r = await start(dataDir);
+      const demo = await r.client.login(DEMO.email, DEMO.password);
+      expect(demo.body).toMatchObject({ connectNA: true, connectEU: true, connectAdvNA: true });
+    } finally {
+      connect.mockRestore();
+    }
+  });
+});
+
+/** The command-line server on a data folder; resolves with its address once it listens. */
+function cliServer(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /demo backend at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    child.once('exit', () => reject(new Error('exited before listening')));
+  });
+  listening.catch(() => {});
+  return { child, exited, listening };
+}
+
+describe('seeding under SIGKILL', () => {
+  it('a first start killed at any point leaves no account half-seeded after the next', async () => {
+    // How long a first start takes here, so the kills fall all over it.
+    const probeDir = mkdtempSync(join(tmpdir(), 'kestrava-seedkill-'));
+    const began = Date.now();
+    const probe = cliServer(probeDir);
+    await probe.listening;
+    const startMs = Date.now() - began;
+    probe.child.kill('SIGKILL');
+    await probe.exited;
+    rmSync(probeDir, { recursive: true, force: true });
+
+    const kills = 8;
+    let halfSeeded = 0;
+    let killedBeforeListening = 0;
+    for (let i = 1; i <= kills; i++) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-seedkill-'));
+      try {
+        const run = cliServer(dataDir);
+        await new Promise((resolve) => setTimeout(resolve, (startMs * i) / (kills + 1)));
+        const listened = await Promise.race([run.listening.then(() => true), Promise.resolve(false)]);
+        if (!listened) killedBeforeListening++;
+        run.child.kill('SIGKILL');
+        await run.exited;
+        const r = await startServer({ dataDir });
+        try {
+          const seeded = [
+            [DEMO, ['connectNA', 'connectEU', 'connectAdvNA']],
+            [{ email: 'bigcatalog@example.com', password: 'kestrava-big' }, ['connectNA', 'connectAdvNA']],
+          ] as const;
+          for (const [account, flags] of seeded) {
+            const login = await r.client.login(account.email, account.password);
+            if (flags.some((flag) => rec(login.body)[flag] !== true)) halfSeeded++;
+          }
+        } finally {
+          await r.dispose();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    writeFigures('seed-kill', { kills, killedBeforeListening, startMs, accountsHalfSeeded: halfSeeded });
+    expect(killedBeforeListening).toBeGreaterThan(0);
+    expect(halfSeeded).toBe(0);
+  }, 120_000);
+});
+
 describe('stopping', () => {
   it('lets a request in flight finish, then closes the database', async () => {
     const r = await start();
@@ -89,7 +178,7 @@ describe('stopping', () => {
     await closing;
     expect(answer.status).toBe(200);
     expect(rec(rec(answer.body).data).rates).toMatchObject({ GBP: 1 });
-    expect(r.server.store.db.open).toBe(false);
+    expect(r.server.store.isOpen).toBe(false);
   });
 
   it.each([['SIGTERM'], ['SIGINT']] as const)(
@@ -121,12 +210,62 @@ describe('stopping', () => {
         expect((await fetch(`${url}/api/currency?password=nope&currency=USD`)).status).toBe(401);
         child.kill(signal);
         expect(await exited).toBe(0);
-        const db = new Database(join(dataDir, 'kestrava-demo.db'), { readonly: true });
-        expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 3 });
+        const db = new DatabaseSync(join(dataDir, 'kestrava-demo.db'), { readOnly: true });
+        expect({ ...db.prepare('SELECT COUNT(*) AS n FROM accounts').get() }).toEqual({ n: 3 });
         db.close();
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
   );
+});
+
+describe('the database', () => {
+  function withStore(use: (store: Store) => void): void {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrava-db-'));
+    const store = new Store(join(dir, 'demo.db'));
+    try {
+      use(store);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const count = (store: Store) =>
+    (store.db.prepare('SELECT COUNT(*) AS n FROM revoked_tokens').get() as { n: number }).n;
+
+  it('writes ahead to a log that is synced at every commit, with foreign keys enforced', () => {
+    withStore((store) => {
+      const pragma = (name: string) => Object.values(store.db.prepare(`PRAGMA ${name}`).get() ?? {})[0];
+      expect([pragma('journal_mode'), pragma('synchronous'), pragma('foreign_keys')]).toEqual(['wal', 2, 1]);
+    });
+  });
+
+  it('a transaction that throws leaves nothing; an inner one that throws undoes only its own part', () => {
+    withStore((store) => {
+      expect(() =>
+        store.transaction(() => {
+          store.revokeToken('a', 1);
+          throw new Error('stop');
+        }),
+      ).toThrow('stop');
+      expect(count(store)).toBe(0);
+      store.transaction(() => {
+        store.revokeToken('b', 1);
+        expect(() =>
+          store.transaction(() => {
+            store.revokeToken('c', 1);
+            throw new Error('inner');
+          }),
+        ).toThrow('inner');
+      });
+      expect(
+        store.db
+          .prepare('SELECT jti FROM revoked_tokens')
+          .all()
+          .map((r) => r.jti),
+      ).toEqual(['b']);
+      expect(store.db.isTransaction).toBe(false);
+    });
+  });
 });
