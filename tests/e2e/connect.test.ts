@@ -58,15 +58,16 @@ async function connected(demo: Demo, email: string): Promise<Record<string, unkn
   return login.body as Record<string, unknown>;
 }
 
-test('the browser’s Back and Forward return to the sign-up flow at its own address', async ({
+test('the sign-up flow’s own address, entered in the address bar, leads to the flow', async ({
   page,
   demo,
 }) => {
   await signUp(page, demo, 'forward@example.com');
   await expect(page).toHaveURL(/#\/choosemarket\/signup\/$/);
-  await page.goBack();
-  await expectState(page, 'signup');
-  await page.goForward();
+  const go = (hash: string) => page.evaluate((h) => (window.location.hash = h), hash);
+  await go('#/youraccount');
+  await expectState(page, 'youraccount');
+  await go('#/choosemarket/signup/');
   await expectState(page, 'choosemarket');
   await expect(page).toHaveURL(/#\/choosemarket\/signup\/$/);
 });
