@@ -3,9 +3,6 @@
 import { reactive } from 'vue';
 import type { NetworkStatus } from '../platform/ports';
 
-/** Broadcast from the root to the showing screen when the device is online again. */
-export const NETWORK_ONLINE = 'networkOnline';
-
 export interface Connectivity {
   readonly online: boolean;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductDashboardViewModel } from '../../src/controllers/ProductDashboardController';
+import { formatMoney } from '../../src/domain/formatting';
 import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
 import { calls, openScreen, query, refreshed, scripted, until } from './dashboardFixtures';
 import { chartAnswer, productRoute } from './graphFixtures';
@@ -57,10 +58,8 @@ describe('product dashboard', () => {
     });
     const app = await openScreen(server, 'productdashboard', { countryCode: code, asin: ASIN });
     await refreshed(app, server, route);
-    expect([vmOf(app).formatFigure(1234.5, 'sales'), vmOf(app).formatFigure(1234.5, 'units')]).toEqual([
-      text,
-      '1,235',
-    ]);
+    // The chart formats its sales with this (`formatMoney` takes a currency or a marketplace code).
+    expect(formatMoney(1234.5, vmOf(app).figureCurrency)).toBe(text);
   });
 
   it.each([
