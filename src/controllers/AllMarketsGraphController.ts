@@ -10,16 +10,10 @@ import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseCont
 export function AllMarketsGraphController(ctx: AppContext<'allmarketsgraph'>) {
   const { storage, api } = ctx.env;
   const screen = ChartScreenBaseController(ctx, {
-    includeTotalInMax: false,
     getChartData: () => vm.allMarkets.data,
-    request: () =>
-      api.MarketsGraphService.sendFilteredRequest({
-        userId: vm.userId,
-        period: vm.userFilter ?? 'last',
-        currency: vm.currencyPreference ?? '',
-      }),
+    request: (ask) =>
+      api.MarketsGraphService.sendFilteredRequest({ ...ask, currency: vm.currencyPreference ?? '' }),
     take: (body) => (vm.allMarkets = { data: isRecord(body) ? body.data : undefined }),
-    closeSpinnerAtOnce: true,
   });
 
   const own = {

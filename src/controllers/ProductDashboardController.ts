@@ -28,20 +28,14 @@ export function ProductDashboardController(ctx: AppContext<'productdashboard'>) 
   const code = ctx.params.countryCode.toLowerCase();
   const screen = ChartScreenBaseController(ctx, {
     includeTotalInMax: true,
+    closeSpinnerAtOnce: false,
     getChartData: () => vm.product.data,
-    request: () =>
-      api.ProductService.sendFilteredRequest({
-        userId: vm.userId,
-        marketPlace: code,
-        asin: vm.productAsin,
-        // The backend takes the filter type here, not the selected period.
-        period: vm.userFilter ?? 'last',
-      }),
+    request: (ask) =>
+      api.ProductService.sendFilteredRequest({ ...ask, marketPlace: code, asin: vm.productAsin }),
     take: (body) => {
       const answer = isRecord(body) ? body : {};
       vm.product = { asin: text(answer.asin), name: text(answer.name), data: answer.data };
     },
-    closeSpinnerAtOnce: false,
   });
 
   const own = {

@@ -58,17 +58,27 @@ export function lacksPeriod(answered: boolean, data: unknown, period: string): b
   return answered && !asPeriodRecord(isRecord(data) ? data[period] : undefined);
 }
 
+/** What every chart request carries. */
+export interface ChartAsk {
+  userId: UserId | undefined;
+  /** The filter type, not the period shown (the answer holds every period); `last` until one is chosen. */
+  period: FilterType;
+}
+
 export interface ChartScreenOptions {
-  /** Whether the `total` bucket counts towards the scale's maximum. */
-  includeTotalInMax: boolean;
   /** The period records of the answer held (the zero model before the first). */
   getChartData(): unknown;
-  /** The screen's data request. */
-  request(): Promise<unknown>;
+  /** The screen's data request, with the seller and filter type added to its own fields. */
+  request(ask: ChartAsk): Promise<unknown>;
   /** Takes a successful answer in; the chart is then drawn from it. */
   take(body: unknown): void;
-  /** The spinner closes as the refresh starts: the chart shows the answer when it comes. */
-  closeSpinnerAtOnce: boolean;
+  /** Whether the `total` bucket counts towards the scale's maximum; it does not unless said. */
+  includeTotalInMax?: boolean;
+  /**
+   * The spinner closes as the refresh starts, and the chart shows the answer when it comes; a
+   * screen that keeps the spinner until the answer says `false`.
+   */
+  closeSpinnerAtOnce?: boolean;
 }
 
 export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenOptions) {
@@ -79,7 +89,7 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   const fresh = FreshnessBaseController(ctx);
   const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
   const chart = ChartBaseController(ctx, {
-    includeTotalInMax: options.includeTotalInMax,
+    includeTotalInMax: options.includeTotalInMax ?? false,
     geometry: chartGeometry,
     getChartData: options.getChartData,
     getPeriod: () => period.getPeriod(),
@@ -92,9 +102,9 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   const answered = ref(false);
 
   function doRefresh(): void {
-    if (options.closeSpinnerAtOnce) ctx.scope.broadcast('scroll.refreshComplete');
+    if (options.closeSpinnerAtOnce ?? true) ctx.scope.broadcast('scroll.refreshComplete');
     void refreshWithRates(ctx, {
-      request: () => options.request(),
+      request: () => options.request({ userId: userId.value, period: userFilter.value ?? 'last' }),
       merge: (body) => {
         options.take(body);
         answered.value = true;
