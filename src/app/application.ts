@@ -10,6 +10,7 @@ import { createReadyGate } from '../services/readiness';
 import { createSoundService } from '../services/SoundService';
 import { NETWORK_ONLINE, followConnectivity, type Connectivity } from './connectivity';
 import { createLaunchLinks, type LaunchLinks } from './launch';
+import { followAlertTaps } from './alertTaps';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
 import { STATES, screenOf } from './states';
 
@@ -77,6 +78,7 @@ export function startApplication(options: ApplicationOptions): Application {
     fallback: () => fallbackRoute(),
     onError: (e) => log.error(e),
   });
+  const openAlert = followAlertTaps(navigator, routed);
 
   // The ready steps are registered before anything else can wait for readiness, so they run
   // first and every waiting query finds the database open and the table issued.
@@ -92,7 +94,10 @@ export function startApplication(options: ApplicationOptions): Application {
     });
     platform.push?.init(
       { appId: options.pushAppId, kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: false },
-      (data) => rootScope.broadcast('oneSignalReceived', data),
+      (data) => {
+        rootScope.broadcast('oneSignalReceived', data);
+        openAlert(data);
+      },
     );
     dba.setDatabase(
       platform.sql.open(
