@@ -8,7 +8,7 @@ import { createExternalOpener } from '../services/ExternalOpener';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
 import { createSoundService } from '../services/SoundService';
-import { NETWORK_ONLINE, followConnectivity, type Connectivity } from './connectivity';
+import { APP_RESUMED, NETWORK_ONLINE, followConnectivity, type Connectivity } from './connectivity';
 import { createLaunchLinks, type LaunchLinks } from './launch';
 import { followAlertTaps } from './alertTaps';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
@@ -165,6 +165,7 @@ export function startApplication(options: ApplicationOptions): Application {
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
   const connectivity = followConnectivity(platform.network, () => rootScope.broadcast(NETWORK_ONLINE));
+  platform.foreground?.onReturn(() => rootScope.broadcast(APP_RESUMED));
 
   // 3. The first location matches no state, so the fallback route runs.
   void navigator.setLocation('/');

@@ -72,6 +72,7 @@ export function AllMarketsGraphController(ctx: ScreenContext<AppServices>) {
     scrollViews,
     period,
     chart,
+    fresh,
     doRefresh: () => ops.doRefresh(),
   });
 

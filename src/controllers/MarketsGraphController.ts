@@ -86,6 +86,7 @@ export function MarketsGraphController(ctx: ScreenContext<AppServices>) {
     scrollViews,
     period,
     chart,
+    fresh,
     doRefresh: () => ops.doRefresh(),
   });
 

@@ -102,6 +102,7 @@ export function ProductDashboardController(ctx: ScreenContext<AppServices>) {
     scrollViews,
     period,
     chart,
+    fresh,
     doRefresh: () => ops.doRefresh(),
   });
 

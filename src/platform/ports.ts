@@ -111,6 +111,12 @@ export interface NetworkStatus {
   onChange(handler: (online: boolean) => void): () => void;
 }
 
+/** Word each time the application comes back to the foreground (not at its first start). */
+export interface ForegroundSignal {
+  /** The returned function stops it. */
+  onReturn(handler: () => void): () => void;
+}
+
 export interface StatusBarService {
   styleDefault(): void;
 }
@@ -181,6 +187,7 @@ export interface Platform {
   launchUrls: LaunchUrlSource;
   window: WindowSize;
   network?: NetworkStatus;
+  foreground?: ForegroundSignal;
   push?: PushSdk;
   keyboard?: KeyboardService;
   statusBar?: StatusBarService;

@@ -260,7 +260,16 @@ describe('start-up on a phone', () => {
     ]);
     // The token is looked for in the Keychain first.
     expect(callsOf('SecureStorage')).toContainEqual(['getItem', 'jwt']);
-    expect(callsOf('App')).toEqual([['getLaunchUrl'], ['addListener', 'appUrlOpen', expect.any(Function)]]);
+    expect(callsOf('App')).toEqual([
+      ['getLaunchUrl'],
+      ['addListener', 'appUrlOpen', expect.any(Function)],
+      ['addListener', 'resume', expect.any(Function)],
+    ]);
+    // Back in the foreground, the screen shown hears it.
+    const heard: string[] = [];
+    app.navigator.current!.scope.on('appResumed', () => heard.push('appResumed'));
+    rec.emit('App.resume', undefined);
+    expect(heard).toEqual(['appResumed']);
   });
 
   it('on Android the keyboard calls that only iOS has fail quietly, and start-up goes on', async () => {

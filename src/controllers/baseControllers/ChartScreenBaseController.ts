@@ -14,6 +14,7 @@ import {
 } from '../../behaviours/ptr';
 import { TOTAL_BUCKET, asPeriodRecord, type BucketRecord } from '../../domain/chart';
 import { isRecord } from '../../domain/values';
+import { refreshOnReturn, type Freshness } from './FreshnessBaseController';
 import {
   createChartGeometry,
   type ChartGeometrySlot,
@@ -64,6 +65,7 @@ export interface ChartScreenOptions {
   scrollViews: ScrollViews;
   period: { period: Ref<PeriodKey | ''>; getScrollPosition(): void };
   chart: Pick<ChartOperations, 'setData' | 'graphSetup'>;
+  fresh: Pick<Freshness, 'answeredAt'>;
   /** The screen's refresh, run by its pull-to-refresh control. */
   doRefresh(): void;
 }
@@ -75,7 +77,7 @@ export interface ChartScreenBase {
 
 export function ChartScreenBaseController(
   ctx: ScreenContext<AppServices>,
-  { scrollViews, period, chart, doRefresh }: ChartScreenOptions,
+  { scrollViews, period, chart, fresh, doRefresh }: ChartScreenOptions,
 ): ChartScreenBase {
   const ptr = createPtrControl(doRefresh, ctx.scope.child());
   scrollViews.register(PTR_HANDLE, ptr);
@@ -98,6 +100,7 @@ export function ChartScreenBaseController(
   ctx.scope.on('oneSignalReceived', measureThenRefresh);
   // Back online: the figures may be stale, so the screen fetches them once.
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
+  refreshOnReturn(ctx, fresh, () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
 
   return { ptr };

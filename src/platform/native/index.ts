@@ -14,7 +14,7 @@ import {
 import { nativeExternalApps } from './external';
 import { withDeadline } from './http';
 import { createNativeLaunchUrls } from './launch';
-import { nativeNetwork } from './network';
+import { nativeForeground, nativeNetwork } from './network';
 import { createOneSignalPush } from './push';
 import { createNativeSqlOpener } from './sqlite';
 
@@ -45,6 +45,8 @@ export function createNativePlatform(): Platform {
     launchUrls: createNativeLaunchUrls(platformName),
     window: browserWindowSize,
     network: nativeNetwork,
+    // Capacitor's resume, not the page's visibilitychange, which the web view also fires.
+    foreground: nativeForeground,
     push: createOneSignalPush(),
     keyboard: nativeKeyboard,
     statusBar: nativeStatusBar,

@@ -3,7 +3,7 @@ import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
 import { createWebCredentialStore } from './credentials';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
-import { browserNetwork } from './network';
+import { browserNetwork, pageForeground } from './network';
 import { createSqlJsOpener } from './sqlite';
 
 /** The platform in a desktop or phone browser: no keyboard, status bar, push SDK or device layer. */
@@ -30,5 +30,6 @@ export function createWebPlatform(): Platform {
     launchUrls: createPageLaunchSource(),
     window: browserWindowSize,
     network: browserNetwork,
+    foreground: pageForeground,
   };
 }
