@@ -21,6 +21,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import pkg from '../../package.json' with { type: 'json' };
 import { drawAssets, drawingFor, LOGO, parseLogo } from '../../scripts/native-assets';
+import { RESET_PATH } from '../../server/appLinks';
+import devConfig from '../../config/dev.json' with { type: 'json' };
 
 const root = join(import.meta.dirname, '../..');
 const ANDROID_MAIN = 'android/app/src/main';
@@ -57,19 +59,29 @@ function launchActivity(manifest: Element): Element {
   return main;
 }
 
+/** The activity's VIEW + DEFAULT + BROWSABLE filters, with their data elements. */
+function browsableFilters(activity: Element): Element[] {
+  return children(activity, 'intent-filter').filter((f) => {
+    const actions = children(f, 'action').map((x) => attr(x, 'name'));
+    const categories = children(f, 'category').map((x) => attr(x, 'name'));
+    return (
+      actions.includes('android.intent.action.VIEW') &&
+      categories.includes('android.intent.category.DEFAULT') &&
+      categories.includes('android.intent.category.BROWSABLE')
+    );
+  });
+}
+
+/** A build setting of the app target, in each of its configurations. */
+function targetSetting(pbxproj: string, name: string): string[] {
+  return [...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map(([, v]) =>
+    v!.replace(/^"|"$/g, ''),
+  );
+}
+
 /** The schemes that the activity's VIEW + DEFAULT + BROWSABLE filters accept. */
 function browsableSchemes(activity: Element): string[] {
-  return children(activity, 'intent-filter')
-    .filter((f) => {
-      const actions = children(f, 'action').map((x) => attr(x, 'name'));
-      const categories = children(f, 'category').map((x) => attr(x, 'name'));
-      return (
-        actions.includes('android.intent.action.VIEW') &&
-        categories.includes('android.intent.category.DEFAULT') &&
-        categories.includes('android.intent.category.BROWSABLE')
-      );
-    })
-    .flatMap((f) => children(f, 'data').map((d) => attr(d, 'scheme') ?? ''));
+  return browsableFilters(activity).flatMap((f) => children(f, 'data').map((d) => attr(d, 'scheme') ?? ''));
 }
 
 type Plist = Record<string, unknown>;
@@ -126,6 +138,43 @@ describe('native projects', () => {
       expect(attr(activity, 'exported')).toBe('true');
       expect(browsableSchemes(activity)).toContain('kestrava');
       expect(urlSchemes(infoPlist(base))).toContain('kestrava');
+    },
+  );
+
+  it.each(['committed', 'after cap sync'] as const)(
+    '%s: the https reset link is an App Link on Android and a Universal Link on iOS, for one host',
+    (name) => {
+      const base = tree(name);
+      const https = browsableFilters(launchActivity(xml(read(base, MANIFEST)))).filter((f) =>
+        children(f, 'data').some((d) => attr(d, 'scheme') === 'https'),
+      );
+      // One filter, verified, for the reset path of one host and nothing else.
+      expect(https).toHaveLength(1);
+      const filter = https[0]!;
+      expect(attr(filter, 'autoVerify')).toBe('true');
+      const data = children(filter, 'data');
+      expect(data.map((d) => attr(d, 'scheme')).filter(Boolean)).toEqual(['https']);
+      expect(data.map((d) => attr(d, 'host')).filter(Boolean)).toEqual(['${kestravaLinkHost}']);
+      expect(data.map((d) => attr(d, 'path')).filter(Boolean)).toEqual([RESET_PATH]);
+      expect(data.some((d) => attr(d, 'pathPrefix') ?? attr(d, 'pathPattern'))).toBe(false);
+      expect(read(base, 'android/app/build.gradle')).toContain(
+        "manifestPlaceholders = [kestravaLinkHost: project.property('kestravaLinkHost')]",
+      );
+      const androidHost = /^kestravaLinkHost=(.+)$/m.exec(read(base, 'android/gradle.properties'))?.[1];
+      expect(androidHost).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+
+      const entitlements = plist.parse(read(base, 'ios/App/App/App.entitlements')) as Plist;
+      expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+        'applinks:$(KESTRAVA_LINK_HOST)',
+      ]);
+      const pbxproj = read(base, 'ios/App/App.xcodeproj/project.pbxproj');
+      expect(targetSetting(pbxproj, 'CODE_SIGN_ENTITLEMENTS')).toEqual([
+        'App/App.entitlements',
+        'App/App.entitlements',
+      ]);
+      expect(targetSetting(pbxproj, 'KESTRAVA_LINK_HOST')).toEqual([androidHost, androidHost]);
+      // The link files of the backend name the same app.
+      expect(devConfig.appId).toBe(config.appId);
     },
   );
 
