@@ -22,6 +22,7 @@ import config from '../../capacitor.config';
 import pkg from '../../package.json' with { type: 'json' };
 import { drawAssets, drawingFor, LOGO, parseLogo } from '../../scripts/native-assets';
 import { RESET_PATH } from '../../server/appLinks';
+import { ANDROID_RAW_DIR, IOS_SOUNDS_DIR, NATIVE_SOUNDS } from '../../scripts/native-sounds';
 import devConfig from '../../config/dev.json' with { type: 'json' };
 
 const root = join(import.meta.dirname, '../..');
@@ -283,6 +284,81 @@ describe('native projects', () => {
     ]) {
       expect(read(root, file), file).toBe(syncedFile(file));
     }
+  });
+});
+
+describe('alert sounds', () => {
+  const pbxproj = () => read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  const bytes = (file: string) => readFileSync(join(root, file));
+
+  it('each of the six is in both projects, a copy of the file the app previews', () => {
+    for (const sound of NATIVE_SOUNDS) {
+      for (const { from, to } of sound.copies) expect(bytes(to).equals(bytes(from)), to).toBe(true);
+    }
+    const [android, ios] = [ANDROID_RAW_DIR, IOS_SOUNDS_DIR].map((dir) =>
+      NATIVE_SOUNDS.map((s) => s.copies.find((c) => c.to.startsWith(dir))!.to.slice(dir.length + 1)),
+    );
+    // Android resource names: lower case letters, digits and underscores.
+    for (const file of android!) expect(file).toMatch(/^[a-z][a-z0-9_]*\.ogg$/);
+    expect(ios).toEqual(NATIVE_SOUNDS.map((s) => s.iosSound));
+  });
+
+  it('iOS: each is a resource of the app target, so it lands in the main bundle', () => {
+    const project = pbxproj();
+    const resources = /isa = PBXResourcesBuildPhase;\s*buildActionMask = \d+;\s*files = \(([^)]*)\)/.exec(
+      project,
+    )?.[1];
+    const group =
+      /(\w{24}) \/\* sounds \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = sounds;/.exec(
+        project,
+      );
+    expect(project).toContain(`${group?.[1]} /* sounds */,`);
+    for (const { iosSound } of NATIVE_SOUNDS) {
+      const ref = new RegExp(
+        `(\\w{24}) /\\* ${iosSound} \\*/ = \\{isa = PBXFileReference;[^}]*path = "${iosSound}";`,
+      ).exec(project)?.[1];
+      expect(ref, iosSound).toBeDefined();
+      expect(group?.[2]).toContain(ref);
+      const built = new RegExp(
+        `(\\w{24}) /\\* ${iosSound} in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ).exec(project)?.[1];
+      expect(built, iosSound).toBeDefined();
+      expect(resources).toContain(built);
+    }
+  });
+
+  it('Android: a notification channel per sound, named as the app lists them, made at start', () => {
+    const values = xml(read(root, `${ANDROID_MAIN}/res/values/alert_sounds.xml`));
+    const array = (name: string) =>
+      Array.from(values.getElementsByTagName('string-array'))
+        .find((a) => a.getAttribute('name') === name)!
+        .getElementsByTagName('item');
+    const items = (name: string) => Array.from(array(name)).map((i) => i.textContent);
+    expect(items('alert_sound_channel_ids')).toEqual(NATIVE_SOUNDS.map((s) => s.androidChannel));
+    expect(items('alert_sound_channel_names')).toEqual(NATIVE_SOUNDS.map((s) => s.label));
+    // Each channel rings the res/raw file of its own name.
+    for (const s of NATIVE_SOUNDS)
+      expect(s.copies.map((c) => c.to)).toContain(`${ANDROID_RAW_DIR}/${s.androidChannel}.ogg`);
+    const activity = read(root, 'android/app/src/main/java/com/kestrava/mobile/MainActivity.java');
+    expect(activity).toMatch(/onCreate[\s\S]*createAlertSoundChannels\(\)/);
+    expect(activity).toContain('R.array.alert_sound_channel_ids');
+    expect(activity).toContain('.appendPath("raw")');
+    expect(activity).toContain('channel.setSound(sound, attributes)');
+  });
+
+  it('server/README.md tells the backend, for each, what a push names on each platform', () => {
+    const table = read(root, 'server/README.md')
+      .split('\n')
+      .filter((line) => /^\| `ca-ching-\d\.caf` \|/.test(line))
+      .map((line) =>
+        line
+          .split('|')
+          .slice(1, -1)
+          .map((cell) => cell.trim().replace(/^`|`$/g, '')),
+      );
+    expect(table).toEqual(
+      NATIVE_SOUNDS.map((s) => [s.name, s.label, s.iosSound, s.androidChannel, s.androidChannel]),
+    );
   });
 });
 
