@@ -3,6 +3,7 @@ import { API_BASE_URL, API_PASSWORD, PUSH_APP_ID, REQUEST_TIMEOUT_MS } from '../
 import type { Platform } from '../platform/ports';
 import { startApplication, type Application } from './application';
 import { canGoBackNow } from './backRule';
+import { followTextSize } from './textSize';
 import AppShell from './shell/AppShell.vue';
 import './global.css';
 
@@ -73,6 +74,7 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   const { navigator } = app;
 
   followBrowserHistory(navigator);
+  followTextSize(platform, document.documentElement);
 
   // The same rules as the navigation bar's back button, the screen's own hiding included.
   // The same rules as the navigation bar's back button, a screen's own hiding included.

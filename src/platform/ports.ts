@@ -117,6 +117,12 @@ export interface ForegroundSignal {
   onReturn(handler: () => void): () => void;
 }
 
+/** The text size the phone's settings ask for. A browser needs none: its own size reaches rem by itself. */
+export interface TextSizeSetting {
+  /** As a factor of the usual size (1.3 for 130 %); the page applies it through its root size. */
+  preferred(): Promise<number>;
+}
+
 export interface StatusBarService {
   styleDefault(): void;
 }
@@ -188,6 +194,7 @@ export interface Platform {
   window: WindowSize;
   network?: NetworkStatus;
   foreground?: ForegroundSignal;
+  textSize?: TextSizeSetting;
   push?: PushSdk;
   keyboard?: KeyboardService;
   statusBar?: StatusBarService;

@@ -262,6 +262,7 @@ describe('native projects', () => {
         '@capacitor/browser',
         '@capacitor/keyboard',
         '@capacitor/status-bar',
+        '@capacitor/text-zoom',
         'capacitor-native-settings',
       ]),
     );

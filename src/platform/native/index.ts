@@ -17,6 +17,7 @@ import { createNativeLaunchUrls } from './launch';
 import { nativeForeground, nativeNetwork } from './network';
 import { createOneSignalPush } from './push';
 import { createNativeSqlOpener } from './sqlite';
+import { createNativeTextSize } from './textSize';
 
 /**
  * The platform inside the Capacitor shell on a phone. Only the native entry imports this module,
@@ -47,6 +48,7 @@ export function createNativePlatform(): Platform {
     network: nativeNetwork,
     // Capacitor's resume, not the page's visibilitychange, which the web view also fires.
     foreground: nativeForeground,
+    textSize: createNativeTextSize(platformName),
     push: createOneSignalPush(),
     keyboard: nativeKeyboard,
     statusBar: nativeStatusBar,
