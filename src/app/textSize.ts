@@ -1,3 +1,4 @@
+import { rootSizeChanged } from '../behaviours/remSize';
 import type { Platform } from '../platform/ports';
 
 /** Below and above this the phone's setting is taken as a misreading and left alone. */
@@ -16,6 +17,7 @@ export function followTextSize(platform: Pick<Platform, 'textSize' | 'foreground
       (scale) => {
         if (!(scale >= SCALE_RANGE[0] && scale <= SCALE_RANGE[1])) return;
         root.style.fontSize = `${Math.round(scale * 1000) / 10}%`;
+        rootSizeChanged();
       },
       // Without an answer the page keeps the size it has.
       () => undefined,
