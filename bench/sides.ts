@@ -27,7 +27,7 @@ function sideAt(name: Side['name'], root: string, dist: string): Side {
   return { name, root, dist, commit, worker: existsSync(join(dist, 'sw.js')) };
 }
 
-export const CURRENT: Side = sideAt('after', REPO_ROOT, resolve(process.env.KV_BENCH_DIST ?? 'dist'));
+export const CURRENT: Side = sideAt('after', REPO_ROOT, resolve(process.env.KV_BENCH_DIST ?? 'dist-test'));
 
 /** [after], or [before, after] when a baseline checkout is given. */
 export function benchSides(argv = process.argv, env = process.env): Side[] {
@@ -35,9 +35,9 @@ export function benchSides(argv = process.argv, env = process.env): Side[] {
   const baseline = at >= 0 ? argv[at + 1] : env.KV_BENCH_BASELINE;
   if (!baseline) return [CURRENT];
   const root = resolve(baseline);
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`${dist} holds no build: run \`npx vite build\` in ${root}`);
+  // A checkout from before the test build went apart has its handle in `dist/`.
+  const dist = [join(root, 'dist-test'), join(root, 'dist')].find((d) => existsSync(join(d, 'index.html')));
+  if (!dist) throw new Error(`${root} holds no build: run \`npx vite build --mode test\` there`);
   return [sideAt('before', root, dist), CURRENT];
 }
 

@@ -2,11 +2,10 @@
 // through the root size): rows, charts and sheets at 130 % and 160 %, no figure cut off. Pictures go
 // to test-results/screens/large-text for a person to look at.
 import type { CDPSession, Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { animationsEnded, expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SCALES = [1.3, 1.6] as const;
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** The browser's text size setting (Chromium's default font sizes, 16 and 13 px at 100 %). */
 async function setTextSize(cdp: CDPSession, scale: number): Promise<void> {
@@ -16,7 +15,7 @@ async function setTextSize(cdp: CDPSession, scale: number): Promise<void> {
 }
 
 async function shot(page: Page, scale: number, name: string) {
-  await page.waitForTimeout(350);
+  await animationsEnded(page);
   await page.screenshot({ path: `test-results/screens/large-text/${name}-${Math.round(scale * 100)}.png` });
 }
 
@@ -165,11 +164,7 @@ for (const scale of SCALES) {
 
     await demo.signIn(page);
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-        }
-      ).__kestrava.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
+      window.__kestrava!.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
     );
     await page.reload();
     await expect(page.getByTestId('dialog-firstTimeLoginModal')).toBeVisible();
@@ -179,11 +174,10 @@ for (const scale of SCALES) {
     await expect(page.getByTestId('dialog-firstTimeLoginModal')).toBeHidden();
 
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { navigate(s: string, p: object): Promise<boolean> } };
-        }
-      ).__kestrava.navigator.navigate('notificationsselectsettingssale', { region: 'na', market: 'us' }),
+      window.__kestrava!.navigator.navigate('notificationsselectsettingssale', {
+        region: 'na',
+        market: 'us',
+      }),
     );
     await expectState(page, 'notificationsselectsettingssale');
     await expect(on(page, 'notificationsselectsettingssale').getByText('Slot Machine')).toBeVisible();

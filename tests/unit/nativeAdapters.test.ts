@@ -462,11 +462,17 @@ describe('browser and mail', () => {
     ]);
   });
 
-  it('a browser that fails to open is not an unhandled failure', async () => {
+  it('a browser that fails to open is not an unhandled failure, and the failure is logged', async () => {
     rec.state.rejecting = new Set(['Browser.open']);
-    createNativePlatform().external.openBrowser('https://www.kestrava.com/?src=app');
-    await settle();
-    expect(callsOf('Browser')).toHaveLength(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      createNativePlatform().external.openBrowser('https://www.kestrava.com/?src=app');
+      await settle();
+      expect(callsOf('Browser')).toHaveLength(1);
+      expect(warn.mock.calls).toEqual([['Native Browser.open failed:', new Error('Not implemented')]]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('mail goes through a mailto: address handed to the web view, which passes it to the mail program', () => {
