@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { REPO_ROOT } from '../server/app.ts';
+import { nodeFor } from '../server/bench-load.ts';
 
 export interface Side {
   name: 'before' | 'after';
@@ -59,7 +60,8 @@ export async function startServer(
   args.push(options.dist ?? side.dist, dataDir);
   if (options.bigCatalogSize !== undefined) args.push(String(options.bigCatalogSize));
   // tsx from the side's own folder, so its tsconfig applies to its code.
-  const child = spawn(process.execPath, args, { cwd: side.root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // On the side's own Node: a checkout from before the Node pin runs on the machine's.
+  const child = spawn(nodeFor(side.root), args, { cwd: side.root, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
