@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -281,11 +282,21 @@ describe('native projects', () => {
     );
   });
 
-  it('Android: the web view keeps clear of the system bars drawn over it (edge to edge)', () => {
-    // Capacitor pads the web view where the web view cannot report the insets, and hands the page
-    // the insets as CSS variables; 'disable' would leave the controls under the bars.
+  it('edge to edge: styles keep clear of the system bars through one set of insets', () => {
+    // The shell injects the bars' insets as --safe-area-inset-* on Android (0 where it pads the web
+    // view itself); iOS and browsers report env(). --inset-* prefers the injected values.
     expect(config.plugins?.SystemBars?.insetsHandling).toBe('css');
-    expect(read(root, 'index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(read(root, 'index.html')).toMatch(/<meta name="viewport"[^>]*viewport-fit=cover/);
+    expect(read(root, 'src/app/global.css')).toMatch(
+      /--inset-bottom: var\(--safe-area-inset-bottom, env\(safe-area-inset-bottom/,
+    );
+    const styles = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(?:vue|css)$/.test(f))
+      .map((f) => `src/${f}`);
+    const readingEnv = styles.filter(
+      (f) => f !== 'src/app/global.css' && /env\(safe-area-inset/.test(read(root, f)),
+    );
+    expect(readingEnv).toEqual([]);
   });
 
   it('iOS: Swift Package Manager, no CocoaPods, on iOS 15 and later', () => {
