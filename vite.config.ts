@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -106,15 +106,15 @@ function serviceWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    async generateBundle(_options, bundle) {
+    // Once the files are written: the worker checks each file against the hash of its bytes as
+    // they are served, which later steps of the build may still change before they are written.
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
       const hash = createHash('sha256');
       const web = webChunks(bundle);
       const built = Object.values(bundle)
         .filter((file) => file.type !== 'chunk' || web.has(file.fileName))
-        .map((file) => {
-          const content = file.type === 'chunk' ? file.code : file.source;
-          return { path: file.fileName, content };
-        })
+        .map((file) => ({ path: file.fileName, content: readFileSync(join(outDir, file.fileName)) }))
         .filter((f) => !NOT_CACHED.test(f.path));
       const copied = publicDir
         ? filesUnder(publicDir)
@@ -127,6 +127,9 @@ function serviceWorker(): Plugin {
         version: hash.digest('hex').slice(0, 16),
         shell: files.filter((f) => !ON_DEMAND.test(f.path)).map((f) => f.path),
         onDemand: files.filter((f) => ON_DEMAND.test(f.path)).map((f) => f.path),
+        sha256: Object.fromEntries(
+          files.map((f) => [f.path, createHash('sha256').update(f.content).digest('hex')]),
+        ),
       };
       const output = await build({
         configFile: false,
@@ -150,7 +153,7 @@ function serviceWorker(): Plugin {
       const outputs = Array.isArray(output) ? output : [output];
       const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk');
       if (!chunk || chunk.type !== 'chunk') throw new Error('the service worker did not build');
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: chunk.code });
+      writeFileSync(join(outDir, 'sw.js'), chunk.code);
     },
   };
 }

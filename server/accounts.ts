@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import type { Context } from './context.ts';
-import type { ConnectionKind } from './db.ts';
+import type { ConnectionKind, NewAccount } from './db.ts';
 import { dayNumberOf } from './figures/calendar.ts';
 import { mixSeed } from './figures/random.ts';
 import { REGION_CODES, REGION_MARKETS } from './markets.ts';
@@ -19,9 +19,14 @@ export interface NewSeller {
 
 /** The new account's id, or undefined when the address already has an account. */
 export async function createSeller(ctx: Context, s: NewSeller): Promise<number | undefined> {
+  return ctx.store.createAccount(await sellerRecord(ctx, s));
+}
+
+/** The row of a new account, its password hashed. */
+export async function sellerRecord(ctx: Context, s: NewSeller): Promise<NewAccount> {
   const passwordHash = await hashPassword(s.password, ctx.scrypt);
   const now = ctx.now();
-  return ctx.store.createAccount({
+  return {
     email: s.email,
     firstName: s.firstName,
     lastName: s.lastName,
@@ -29,7 +34,7 @@ export async function createSeller(ctx: Context, s: NewSeller): Promise<number |
     figureSeed: s.figureSeed ?? randomInt(2 ** 31),
     anchorDay: dayNumberOf(now),
     createdAt: now,
-  });
+  };
 }
 
 /** How many products each marketplace of a region lists for a seller; 0: not sold there. */
@@ -59,14 +64,23 @@ export function connectRegion(
     catalog?: Array<{ market: MarketCode; count: number }>;
   } = {},
 ): void {
+  ctx.store.transaction(() => connectRegionSteps(ctx, accountId, region, kind, options));
+}
+
+/** The writes of `connectRegion`, inside a transaction the caller holds. */
+export function connectRegionSteps(
+  ctx: Context,
+  accountId: number,
+  region: RegionCode,
+  kind: ConnectionKind,
+  options: Parameters<typeof connectRegion>[4] = {},
+): void {
   const account = ctx.store.accountById(accountId);
   if (!account) return;
-  ctx.store.transaction(() => {
-    ctx.store.connect(accountId, region, kind, ctx.now(), options.sellerId);
-    if (kind !== 'sales') return;
-    for (const { market, count } of options.catalog ?? regionCatalog(account.figureSeed, region)) {
-      const n = count > 0 ? count : market === options.market ? 5 : 0;
-      if (n > 0) ctx.store.addMarketplace(accountId, market, n);
-    }
-  });
+  ctx.store.connect(accountId, region, kind, ctx.now(), options.sellerId);
+  if (kind !== 'sales') return;
+  for (const { market, count } of options.catalog ?? regionCatalog(account.figureSeed, region)) {
+    const n = count > 0 ? count : market === options.market ? 5 : 0;
+    if (n > 0) ctx.store.addMarketplace(accountId, market, n);
+  }
 }

@@ -121,6 +121,17 @@ const CLIENT_ERROR_TEXTS: Readonly<Record<number, string>> = {
   431: 'Headers too large',
 };
 
+/** The path of a raw request address as the router takes it: up to `?` or `#`, decoded. */
+function routedPath(url: string): string {
+  const end = url.search(/[?#]/);
+  const path = end < 0 ? url : url.slice(0, end);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export async function createDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const store = new Store(join(options.dataDir, 'kestrava-demo.db'));
@@ -211,8 +222,10 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   });
 
   // Answers carry tokens, and GET requests carry them in the address: no cache may keep either.
+  // Decided on the path as the router reads it (decoded, up to its query), not as it is spelt.
   app.addHook('onRequest', async (request, reply) => {
-    if (/^\/(?:api|__control)(?:[/?]|$)/.test(request.url)) reply.header('cache-control', 'no-store');
+    if (/^\/(?:api|__control)(?:\/|$)/.test(request.routeOptions.url ?? routedPath(request.url)))
+      reply.header('cache-control', 'no-store');
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -387,6 +387,13 @@ export class Store {
     return result.changes === 1;
   }
 
+  /** Ends every grant of the account not used yet (a new password ends what was begun before it). */
+  endGrants(accountId: number, now: number): void {
+    this.db
+      .prepare('UPDATE authorisation_grants SET used_at = ? WHERE account_id = ? AND used_at IS NULL')
+      .run(now, accountId);
+  }
+
   // Revoked tokens
 
   revokeToken(jti: string, expiresAt: number): void {

@@ -16,6 +16,8 @@ export interface RateLimits {
   signIn: OperationLimits;
   signUp: OperationLimits;
   forgotPassword: OperationLimits;
+  /** Per client address, and per reset token tried. */
+  resetPassword: OperationLimits;
 }
 
 export type RateLimitOptions = { [K in keyof RateLimits]?: Partial<OperationLimits> };
@@ -28,6 +30,7 @@ export const DEFAULT_RATE_LIMITS: Readonly<RateLimits> = Object.freeze({
   signIn: { perAccount: { max: 10, windowMs: MINUTE }, perAddress: { max: 30, windowMs: MINUTE } },
   signUp: { perAccount: { max: 5, windowMs: HOUR }, perAddress: { max: 20, windowMs: HOUR } },
   forgotPassword: { perAccount: { max: 5, windowMs: HOUR }, perAddress: { max: 20, windowMs: HOUR } },
+  resetPassword: { perAccount: { max: 10, windowMs: HOUR }, perAddress: { max: 20, windowMs: HOUR } },
 });
 
 export function rateLimits(options: RateLimitOptions = {}): RateLimits {

@@ -28,14 +28,18 @@ export function isSecretName(decoded: string): boolean {
   return false;
 }
 
-/** The URL with the value of every secret parameter replaced; undecodable names count as secret. */
+/**
+ * The URL with the value of every secret parameter replaced; undecodable names count as secret.
+ * The query starts where the router's does, at the first `?` or `#`, and any of `&`, `#`, `?`
+ * and `;` ends a parameter here, so no parser's reading of the address leaves a secret standing.
+ */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
+  const q = url.search(/[?#]/);
   if (q < 0) return url;
-  const path = url.slice(0, q);
   const query = url.slice(q + 1);
   if (query === '') return url;
-  const pairs = query.split('&').map((pair) => {
+  const parts = query.split(/([&#?;])/).map((pair, i) => {
+    if (i % 2 === 1 || pair === '') return pair;
     const eq = pair.indexOf('=');
     const rawName = eq < 0 ? pair : pair.slice(0, eq);
     const name = decodeName(rawName);
@@ -43,7 +47,7 @@ export function redactUrl(url: string): string {
     if (name === undefined || isSecretName(name)) return `${rawName}=${REDACTED}`;
     return pair;
   });
-  return `${path}?${pairs.join('&')}`;
+  return `${url.slice(0, q + 1)}${parts.join('')}`;
 }
 
 export interface RequestLogEntry {

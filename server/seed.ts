@@ -1,5 +1,5 @@
 // Accounts that exist from the first start, so a newcomer can sign in at once.
-import { connectRegion, createSeller } from './accounts.ts';
+import { connectRegionSteps, sellerRecord } from './accounts.ts';
 import type { Context } from './context.ts';
 import type { ConnectionKind } from './db.ts';
 import type { MarketCode, RegionCode } from './markets.ts';
@@ -75,14 +75,20 @@ export function seededAccounts(bigCatalogSize: number): SeededAccount[] {
   ];
 }
 
-/** Creates the seeded accounts that do not exist yet; existing ones keep their changes. */
+/**
+ * Creates the seeded accounts that do not exist yet; existing ones keep their changes. Each
+ * account and its connections are one transaction: a start stopped half-way leaves each account
+ * whole or not there, and the next start makes what is not there.
+ */
 export async function seed(ctx: Context, accounts: readonly SeededAccount[]): Promise<void> {
   for (const a of accounts) {
     if (ctx.store.accountByEmail(a.email)) continue;
-    const id = await createSeller(ctx, a);
-    if (id === undefined) continue;
-    for (const c of a.connections) {
-      connectRegion(ctx, id, c.region, c.kind, c.catalog ? { catalog: c.catalog } : {});
-    }
+    const record = await sellerRecord(ctx, a);
+    ctx.store.transaction(() => {
+      const id = ctx.store.createAccount(record);
+      if (id === undefined) return;
+      for (const c of a.connections)
+        connectRegionSteps(ctx, id, c.region, c.kind, c.catalog ? { catalog: c.catalog } : {});
+    });
   }
 }

@@ -205,6 +205,16 @@ export async function registerAppFiles(app: FastifyInstance, options: AppFilesOp
     },
   });
 
+  // The page a reset link opens carries the token in its address: neither it nor its answer is kept.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (
+      /[?&](?:launch|t)=/.test(request.url) &&
+      String(reply.getHeader('content-type')).startsWith('text/html')
+    )
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   // Runs before @fastify/compress's own (a route's hooks come after its context's), which leaves an
   // answer that already has a content-encoding as it is.
   app.addHook('onSend', async (request, reply, payload) => {

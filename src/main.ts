@@ -1,5 +1,5 @@
 import { mountApplication } from './app/mount';
-import { afterFirstScreen, registerWorker, showUpdatedNotice } from './app/installable';
+import { afterFirstScreen, recoverFromBadFiles, registerWorker, showUpdatedNotice } from './app/installable';
 import { prefetchViews } from './app/states';
 
 // Capacitor's native bridge is in the page before any script runs; asking it directly keeps
@@ -9,6 +9,8 @@ const isNative = () =>
 
 async function main() {
   const element = document.getElementById('app')!;
+  // A lazily loaded part that fails to load or to run (a wrong file kept somewhere on its way).
+  window.addEventListener('vite:preloadError', () => void recoverFromBadFiles());
   const native = isNative();
   const worker = !native && import.meta.env.PROD && 'serviceWorker' in navigator;
   const platform = native

@@ -43,11 +43,13 @@ function tooMany(
   reply: FastifyReply,
   operation: keyof RateLimits,
   email: string,
+  /** What the per-account limit counts, when not the account of `email`. */
+  accountKey = normaliseEmail(email) ?? email.toLowerCase(),
 ): boolean {
   const limits = ctx.limits[operation];
   const wait = ctx.attempts.take([
     [`${operation}|address|${addressKey(request.ip)}`, limits.perAddress],
-    [`${operation}|account|${normaliseEmail(email) ?? email.toLowerCase()}`, limits.perAccount],
+    [`${operation}|account|${accountKey}`, limits.perAccount],
   ]);
   if (wait === 0) return false;
   reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -142,11 +144,18 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
     { schema: { body: bodySchema({ token: str(200), newPassword: NEW_PASSWORD }, ['newPassword']) } },
     async (request, reply) => {
       const { token, newPassword } = request.body;
-      // Hash first, so a spent or unknown token costs the same as a good one.
-      const hash = await hashPassword(newPassword, ctx.scrypt);
-      const accountId = token ? ctx.store.spendResetToken(secretHash(token), ctx.now()) : undefined;
+      const tokenHash = token ? secretHash(token) : '';
+      if (tooMany(ctx, request, reply, 'resetPassword', '', tokenHash)) return reply;
+      // The token first: a refused one costs no password hash. Its answer tells nothing a guess
+      // could use, since a token is a random secret.
+      const accountId = token ? ctx.store.spendResetToken(tokenHash, ctx.now()) : undefined;
       if (accountId === undefined) return failure(reply, 400, 'Invalid or expired token');
-      ctx.store.setPasswordHash(accountId, hash);
+      const hash = await hashPassword(newPassword, ctx.scrypt);
+      // Sessions and the authorisation links begun before it end with the old password.
+      ctx.store.transaction(() => {
+        ctx.store.setPasswordHash(accountId, hash);
+        ctx.store.endGrants(accountId, ctx.now());
+      });
       return { success: true, message: 'Password reset' };
     },
   );

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { Navigator, Scope, createRootValues, type RootValues, type Screen } from '../framework';
 import type { Platform } from '../platform/ports';
 import { createServices, type ApiConfig } from '../services/api';
@@ -36,6 +37,13 @@ export interface Application {
   /** True on Android, where scrolling views use the script-driven scroller. */
   jsScrolling: boolean;
   connectivity: Connectivity;
+  /** Set once when the session's token could not be stored: it lasts this run only. */
+  sessionNotice: SessionNotice;
+}
+
+export interface SessionNotice {
+  readonly shown: boolean;
+  dismiss(): void;
 }
 
 /** Builds the application and runs the load steps; the ready steps run when the platform is. */
@@ -51,6 +59,18 @@ export function startApplication(options: ApplicationOptions): Application {
     dba,
     credentials: platform.credentials,
     legacyRows: platform.hasDeviceDatabase,
+  });
+  const sessionNotice = reactive({
+    shown: false,
+    told: false,
+    dismiss() {
+      sessionNotice.shown = false;
+    },
+  });
+  storage.onUnstored((name) => {
+    if (name !== 'jwt' || sessionNotice.told) return;
+    sessionNotice.told = true;
+    sessionNotice.shown = true;
   });
   const api = createServices({ http: platform.http, storage, config: options.api, log });
   const clientType = createClientTypeService(platform.device);
@@ -184,5 +204,6 @@ export function startApplication(options: ApplicationOptions): Application {
     handleOpenURL: (url) => launch.handleOpenURL(url),
     jsScrolling: platform.isAndroid,
     connectivity,
+    sessionNotice,
   };
 }

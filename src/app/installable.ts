@@ -2,6 +2,7 @@
 // the first start of a new version. A new version installs in the background and waits until no
 // window runs the old one (the browser's own rule), so a session never has its files changed
 // under it.
+import { CACHE_PREFIX } from '../sw/policy';
 import './installable.css';
 
 const VERSION_KEY = 'kestrava.webVersion';
@@ -90,4 +91,29 @@ export function showUpdatedNotice(doc: Document = document): void {
     notice.textContent = 'Updated';
   });
   setTimeout(() => notice.remove(), NOTICE_MS);
+}
+
+const RECOVERED_KEY = 'kestrava.recovered';
+
+/**
+ * A part of the application failed to load or to run: the worker's caches are dropped, the
+ * files this page loaded are fetched again past the browser's cache, and the page starts again
+ * from the network, once a session, so a file that was wrong on the server for a while does not
+ * outlive its fix.
+ */
+export async function recoverFromBadFiles(
+  storage: Pick<Storage, 'getItem' | 'setItem'> = sessionStorage,
+): Promise<boolean> {
+  // Offline, a part not kept fails to load for want of the network; the caches are what still works.
+  if (storage.getItem(RECOVERED_KEY) || !navigator.onLine) return false;
+  storage.setItem(RECOVERED_KEY, '1');
+  if (typeof caches === 'object')
+    for (const name of await caches.keys()) if (name.startsWith(CACHE_PREFIX)) await caches.delete(name);
+  const loaded = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => url.startsWith(location.origin) && new URL(url).pathname.includes('/assets/'));
+  await Promise.all(loaded.map((url) => fetch(url, { cache: 'reload' }).catch(() => undefined)));
+  location.reload();
+  return true;
 }

@@ -39,6 +39,20 @@ export function parseLaunchUrl(url: string): { segment: string; query: Params } 
   return { segment, query: parseLocation(query).query };
 }
 
+/**
+ * A location as the browser's address bar and history show it: without the reset token, which
+ * the screen has read from its own location by then.
+ */
+export function withoutToken(location: string): string {
+  const q = location.indexOf('?');
+  if (q < 0) return location;
+  const kept = location
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => part !== '' && !/^t(?:=|$)/.test(part));
+  return kept.length > 0 ? `${location.slice(0, q)}?${kept.join('&')}` : location.slice(0, q);
+}
+
 export function createLaunchLinks(deps: {
   navigate: (state: string, params: Params) => Promise<boolean>;
   onRouted: () => void;

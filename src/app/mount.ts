@@ -3,6 +3,7 @@ import { API_BASE_URL, API_PASSWORD, PUSH_APP_ID, REQUEST_TIMEOUT_MS } from '../
 import type { Platform } from '../platform/ports';
 import { startApplication, type Application } from './application';
 import { canGoBackNow } from './backRule';
+import { withoutToken } from './launch';
 import { STATES } from './states';
 import { followTextSize } from './textSize';
 import AppShell from './shell/AppShell.vue';
@@ -14,7 +15,9 @@ import './global.css';
  * left is destroyed). A location typed or linked in is followed as a navigation.
  */
 function followBrowserHistory(navigator: Application['navigator']): void {
-  const address = (loc: string) => `${window.location.pathname}${window.location.search}#${loc}`;
+  const address = (loc: string) =>
+    `${window.location.pathname}${window.location.search}#${withoutToken(loc)}`;
+  const shown = (loc: string | undefined) => (loc === undefined ? undefined : withoutToken(loc));
   const indexOf = (state: unknown): number | undefined => {
     const at = (state as { kvIndex?: unknown } | null)?.kvIndex;
     return typeof at === 'number' ? at : undefined;
@@ -48,16 +51,25 @@ function followBrowserHistory(navigator: Application['navigator']): void {
     if (steppingBack) {
       steppingBack = false;
       const loc = navigator.currentLocation();
-      if (loc && wanted !== loc) history.replaceState({ kvIndex: index }, '', address(loc));
+      if (loc && wanted !== shown(loc)) history.replaceState({ kvIndex: index }, '', address(loc));
       return;
     }
     const at = indexOf(event.state);
     const backwards = at !== undefined && at < index;
+    // The same back rule as the app's own back and the phone's: where it refuses, the browser's
+    // step back is undone.
+    const here = navigator.currentLocation();
+    if (backwards && here && !canGoBackNow(navigator)) {
+      history.pushState({ kvIndex: index }, '', address(here));
+      return;
+    }
     index = at ?? index + 1;
-    if (!wanted || wanted === navigator.currentLocation()) return;
+    if (!wanted || wanted === shown(navigator.currentLocation())) return;
     following++;
     const moved =
-      backwards && wanted === navigator.previousLocation() ? navigator.back() : navigator.setLocation(wanted);
+      backwards && wanted === shown(navigator.previousLocation())
+        ? navigator.back()
+        : navigator.setLocation(wanted);
     void moved.then((done) => {
       if (!done && following > 0) following--;
     });
@@ -100,7 +112,9 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   // Custom-URL-scheme plugins call a global `handleOpenURL`.
   (window as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = app.handleOpenURL;
 
-  createApp(AppShell, { navigator, connectivity: app.connectivity }).mount(element);
+  createApp(AppShell, { navigator, connectivity: app.connectivity, sessionNotice: app.sessionNotice }).mount(
+    element,
+  );
   // The end-to-end tests and the benchmarks drive the running application through this handle;
   // only a build made for them (`vite build --mode test`) has it.
   if (import.meta.env.MODE === 'test')

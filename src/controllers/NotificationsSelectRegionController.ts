@@ -80,11 +80,15 @@ export function NotificationsSelectRegionController(ctx: ScreenContext<AppServic
         enableNotificationsModal.hide();
         return;
       }
-      // A page that could not be opened leaves the dialog up, so the seller can try again.
+      // A page that could not be opened (a failure, or the adapter's false) leaves the dialog up,
+      // so the seller can try again.
       Promise.resolve()
         .then(() => page.open())
         .then(
-          () => enableNotificationsModal.hide(),
+          (opened) => {
+            if (opened) enableNotificationsModal.hide();
+            else log.warn('Settings page did not open');
+          },
           (e: unknown) => log.warn('Settings page did not open', e),
         );
     },

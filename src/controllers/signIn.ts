@@ -8,15 +8,16 @@ import { loggedAtSource } from '../services/log';
 import type { PhoneStorageService } from '../services/PhoneStorageService';
 
 /**
- * The login answer when it carries what a signed-in session needs: a token (non-empty text) and
- * a user id (a finite number or non-empty text). Anything else, an empty 2xx body included, is a
- * failed sign-in, so nothing is stored under a missing token.
+ * The login answer when it carries what a signed-in session needs: a token (text that is not
+ * blank) and a user id (a finite number or text that is not blank). Anything else, an empty 2xx
+ * body included, is a failed sign-in, so nothing is stored under a missing token.
  */
 export function signInAnswer(answer: unknown): LoginResponse | undefined {
   if (!isRecord(answer)) return undefined;
   const { jwt, id } = answer;
-  if (typeof jwt !== 'string' || jwt === '') return undefined;
-  const idOk = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  if (typeof jwt !== 'string' || jwt.trim() === '') return undefined;
+  const idOk =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
   return idOk ? (answer as unknown as LoginResponse) : undefined;
 }
 

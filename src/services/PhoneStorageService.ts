@@ -47,6 +47,11 @@ export interface PhoneStorageService {
    * on taking its result: what a screen read before enter is in its view model by then.
    */
   settled(): Promise<void>;
+  /**
+   * Calls `handler` with the name of each setting whose write failed: its value is then held in
+   * memory for this run, and reads give it back.
+   */
+  onUnstored(handler: (name: SettingName) => void): void;
 }
 
 export interface PhoneStorageDeps {
@@ -136,17 +141,43 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     if (failure) throw failure.error;
   }
 
+  // Values whose write failed (a full disk): kept for this run, so a session whose token could not
+  // be stored still sends its token.
+  const held = new Map<SettingName, SettingValue>();
+  const unstoredHandlers: Array<(name: SettingName) => void> = [];
+
   function getSetting(ref: SettingRef): Promise<SettingValue | undefined> {
-    return isSecretSetting(ref.name) ? readSecret(ref) : readTable(ref);
+    const read = isSecretSetting(ref.name) ? readSecret(ref) : readTable(ref);
+    // Looked at once the read has settled: a write issued before it has failed by then.
+    const heldOr = <T>(otherwise: () => T) => (held.has(ref.name) ? held.get(ref.name) : otherwise());
+    return read.then(
+      (value) => heldOr(() => value),
+      (error: unknown) =>
+        heldOr(() => {
+          throw error;
+        }),
+    );
   }
 
   return {
     getSetting,
     setSetting(write) {
-      return isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
+      const written = isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
+      return written.then(
+        () => void held.delete(write.name),
+        (error: unknown) => {
+          held.set(write.name, write.value ?? null);
+          for (const handler of unstoredHandlers) handler(write.name);
+          throw error;
+        },
+      );
     },
     removeSetting(ref) {
+      held.delete(ref.name);
       return isSecretSetting(ref.name) ? removeSecret(ref) : removeRows(ref.name);
+    },
+    onUnstored(handler) {
+      unstoredHandlers.push(handler);
     },
     read(name) {
       return getSetting({ name }).then((value) => typedSetting(name, value), loggedAtSource);

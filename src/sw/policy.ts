@@ -8,6 +8,8 @@ export interface PrecacheManifest {
   shell: readonly string[];
   /** Kept once first fetched: the tour pictures. */
   onDemand: readonly string[];
+  /** The SHA-256 of each file above (hex), as the build wrote it. */
+  sha256: Readonly<Record<string, string>>;
 }
 
 export const CACHE_PREFIX = 'kestrava-';
@@ -55,4 +57,10 @@ export function routeOf(manifest: PrecacheManifest, scope: string, request: Requ
   if (manifest.shell.includes(path)) return { cache: 'shell', path };
   if (manifest.onDemand.includes(path)) return { cache: 'onDemand', path };
   return undefined;
+}
+
+/** Hex SHA-256 of bytes (WebCrypto). */
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -114,4 +114,31 @@ test.describe('password recovery', () => {
     await reset.getByRole('link', { name: 'request a new one' }).click();
     await expectState(page, 'forgotpassword');
   });
+
+  test('a reset link leaves no token in the address, its page is not stored, and a reload after the reset offers no form', async ({
+    page,
+    demo,
+  }) => {
+    await demo.post('/users/forgotpass', { email: demo.accounts.demo.email });
+    const link = demo.server.mailbox.at(-1)!;
+    const token = new URL(link.launchUrl).searchParams.get('t')!;
+    const answer = await page.goto(link.webUrl);
+    expect(answer?.headers()['cache-control']).toBe('no-store');
+    await expectState(page, 'resetpassword');
+    const reset = on(page, 'resetpassword');
+    expect(page.url()).not.toContain(token);
+    await reset.getByPlaceholder('New Password').fill('brand-new-pass');
+    await reset.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(reset.getByText('Your password has been reset!')).toBeVisible();
+    expect(page.url()).not.toContain(token);
+    await page.reload();
+    await expectState(page, 'login');
+    await expect(page.getByTestId('reset-password')).toHaveCount(0);
+    // No entry of the tab's history holds the token either.
+    const entries = await page.evaluate(() => history.length);
+    for (let i = 1; i < entries; i++) {
+      await page.goBack();
+      expect(page.url()).not.toContain(token);
+    }
+  });
 });

@@ -95,6 +95,45 @@ test.describe('login screen', () => {
   });
 });
 
+test.describe("the browser's back", () => {
+  test('where the app offers no back, the step back is undone and the screen stays', async ({
+    page,
+    demo,
+  }) => {
+    await openLogin(page, demo.origin);
+    await signInByHand(page, demo.accounts.demo, false);
+    await expectState(page, 'dashboard');
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expectState(page, 'dashboard');
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    expect(await demo.setting(page, 'jwt')).toEqual(expect.any(String));
+    // A screen that offers back still goes back.
+    await page.evaluate(() => (window.location.hash = '#/youraccount'));
+    await expectState(page, 'youraccount');
+    await page.goBack();
+    await expectState(page, 'dashboard');
+  });
+
+  test('after sign-up the choose-marketplace screen does not go back to the form', async ({ page, demo }) => {
+    await openLogin(page, demo.origin);
+    await page.getByRole('link', { name: 'Sign up' }).click();
+    const signup = on(page, 'signup');
+    await expectState(page, 'signup');
+    await signup.getByPlaceholder('First Name').fill('Back');
+    await signup.getByPlaceholder('Last Name').fill('Step');
+    await signup.getByPlaceholder('Email Address').fill('back.step@example.com');
+    await signup.getByPlaceholder('Password').fill('back-step-1');
+    await signup.getByRole('button', { name: 'Sign up' }).click();
+    await expectState(page, 'choosemarket');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expectState(page, 'choosemarket');
+    await expect(page).toHaveURL(/#\/choosemarket\//);
+  });
+});
+
 test.describe('tour', () => {
   // The dialog slides up when shown; measure it once it has arrived.
   async function settledBox(page: Page) {

@@ -209,3 +209,44 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test("after sign-out, the seller's details are not in the browser's IndexedDB files", async ({ demo }) => {
+  test.setTimeout(120_000);
+  const profile = mkdtempSync(join(tmpdir(), 'kestrava-canary-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: { width: 375, height: 667 },
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await demo.signIn(page);
+    // Several whole-file writes, each a new copy in the browser's files.
+    for (const period of ['last7', 'last30', 'week', 'month'] as const)
+      await page.evaluate(
+        (p) => window.__kestrava!.services.storage.setSetting({ name: 'userPeriod', value: p }),
+        period,
+      );
+    await page.evaluate(() => (window.location.hash = '#/youraccount'));
+    await expectState(page, 'youraccount');
+    await on(page, 'youraccount').getByTestId('account-logout').click();
+    await expectState(page, 'login');
+    await page.waitForTimeout(500);
+    await context.close();
+    const needles = ['Fischer', demo.accounts.demo.email];
+    const indexedDb = join(profile, 'Default', 'IndexedDB');
+    // The search reaches the settings database's files.
+    expect(readdirSync(indexedDb).some((d) => d.includes('127.0.0.1'))).toBe(true);
+    const hits = hitsInFiles(indexedDb, needles);
+    writeFigures('canary-settings-file', { needles: needles.length, hits: hits.length });
+    expect(hits).toEqual([]);
+  } finally {
+    await context.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

@@ -3,9 +3,13 @@
 // error escapes to the page, no spinner outlives the request time-out, and the next refresh,
 // with the network well again, recovers.
 import type { Page, Route } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import devConfig from '../../config/dev.json' with { type: 'json' };
+import { createDemoServer } from '../../server/app.ts';
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState, pageErrors } from './support/harness';
+import { currentState, DIST, expectState, pageErrors } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
 import { locationOf, PARAMETERS, stateTable, uncovered } from './support/states';
@@ -360,3 +364,221 @@ for (const screen of SCREENS) {
     expect(cells.filter((c) => !c.passed).map((c) => `${c.operation} ${c.fault}: ${c.problem}`)).toEqual([]);
   });
 }
+
+// Storage chaos: more than one tab on the same stored settings, and a browser that refuses to store.
+
+const setIn = (page: Page, name: string, value: unknown) =>
+  page.evaluate(
+    ([n, v]) => window.__kestrava!.services.storage.setSetting({ name: n as never, value: v as never }),
+    [name, value] as const,
+  );
+const getIn = (page: Page, name: string) =>
+  page.evaluate((n) => window.__kestrava!.services.storage.getSetting({ name: n as never }), name);
+
+test('two tabs: a change in each is kept, and a stale tab never writes the last seller back', async ({
+  context,
+  demo,
+}) => {
+  test.setTimeout(120_000);
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  await demo.signIn(a);
+  await b.goto(`${demo.origin}/`);
+  await expectState(b, 'dashboard');
+  // Both tabs have the settings file open before either changes it.
+  expect(await getIn(b, 'userFilter')).toBe('last');
+  let lost = 0;
+  const rounds = 5;
+  for (let i = 0; i < rounds; i++) {
+    const period = i % 2 ? 'last7' : 'last30';
+    const currency = i % 2 ? 'EUR' : 'GBP';
+    await Promise.all([setIn(a, 'userPeriod', period), setIn(b, 'currencyPreference', currency)]);
+    const c = await context.newPage();
+    await c.goto(`${demo.origin}/`);
+    await expectState(c, 'dashboard');
+    if ((await getIn(c, 'userPeriod')) !== period) lost++;
+    if ((await getIn(c, 'currencyPreference')) !== currency) lost++;
+    await c.close();
+  }
+
+  // Tab A signs in as another seller; tab B, still on the first seller's dashboard, changes a setting.
+  const first = await getIn(a, 'userId');
+  await demo.signIn(a, demo.accounts.newSeller);
+  const second = await getIn(a, 'userId');
+  expect(second).not.toEqual(first);
+  // Tab A's start has written what it writes.
+  await a.waitForTimeout(GUARD_DELAY_MS + 1500);
+  await setIn(b, 'userFilter', 'last');
+  const c = await context.newPage();
+  await c.goto(`${demo.origin}/`);
+  await expectState(c, 'dashboard');
+  const sessionsLost =
+    (await getIn(c, 'userId')) === second && (await getIn(c, 'email')) === demo.accounts.newSeller.email
+      ? 0
+      : 1;
+  writeFigures('chaos-two-tabs', { rounds, settingsLost: lost, sessionsLost });
+  expect({ lost, sessionsLost }).toEqual({ lost: 0, sessionsLost: 0 });
+});
+
+test('full quota: a sign-in that cannot be stored lasts the run, says so once, and sends no request without its token', async ({
+  page,
+  demo,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: demo.origin, quotaSize: 20_000 });
+  const tokenless: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/') && url.searchParams.has('jwt') && !url.searchParams.get('jwt'))
+      tokenless.push(url.pathname);
+  });
+  await page.goto(`${demo.origin}/`);
+  await expectState(page, 'login');
+  const login = page.locator('.screen[data-state="login"]');
+  await login.getByPlaceholder('Email Address').fill(demo.accounts.demo.email);
+  await login.getByPlaceholder('Password').fill(demo.accounts.demo.password);
+  await login.getByTestId('login-submit').click();
+  await expectState(page, 'dashboard');
+  await expect(page.locator('.screen[data-state="dashboard"] [data-testid="row-us"]')).toBeVisible();
+  const notice = page.getByTestId('not-remembered');
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(notice).toHaveCount(0);
+  await enter(page, '/marketdashboard/us', 'marketdashboard');
+  await expect(page.locator('.screen[data-state="marketdashboard"] [data-testid="product-0"]')).toBeVisible();
+  await page.getByTestId('nav-back').click();
+  await expectState(page, 'dashboard');
+  await page.waitForTimeout(GUARD_DELAY_MS + 500);
+  const sessionsLost = (await currentState(page)) === 'dashboard' ? 0 : 1;
+  writeFigures('chaos-full-quota', {
+    quotaBytes: 20_000,
+    sessionsLost,
+    requestsWithoutToken: tokenless.length,
+  });
+  expect({ sessionsLost, tokenless }).toEqual({ sessionsLost: 0, tokenless: [] });
+  await expect(notice).toHaveCount(0);
+});
+
+test('a poisoned update: a file that does not match its build is never kept, so it ends with its fix', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const served = mkdtempSync(join(tmpdir(), 'kestrava-poisoned-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-e2e-'));
+  cpSync(DIST, served, { recursive: true });
+  const chunk = readdirSync(join(served, 'assets')).find((f) => /^SignupController-.*\.js$/.test(f))!;
+  const path = join(served, 'assets', chunk);
+  const good = readFileSync(path);
+  writeFileSync(path, "throw new Error('poisoned');\n");
+  const server = await createDemoServer({
+    dataDir,
+    apiPassword: devConfig.apiPassword,
+    distDir: served,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    log: () => {},
+    onResetLink: () => {},
+  });
+  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      (window as { kvRegistering?: boolean }).kvRegistering = true;
+      return register.apply(this, args);
+    };
+  });
+  const page = await context.newPage();
+  /** A start to the login screen, and the worker's install (which may fail) over. */
+  const start = async () => {
+    await page.goto(`${origin}/`);
+    await expectState(page, 'login');
+    await page.waitForFunction(() => (window as { kvRegistering?: boolean }).kvRegistering === true, null, {
+      timeout: 20_000,
+    });
+    await expect
+      .poll(() => page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.installing), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  };
+  try {
+    await start();
+    await start();
+    writeFileSync(path, good);
+    let wrong = 0;
+    const starts = 4;
+    for (let i = 0; i < starts; i++) {
+      await start();
+      await page.getByTestId('login-signup').click();
+      const opened = await expect
+        .poll(() => currentState(page), { timeout: 5000 })
+        .toBe('signup')
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) wrong++;
+    }
+    writeFigures('chaos-poisoned-update', {
+      poisonedStarts: 2,
+      startsAfterFix: starts,
+      startsOnWrongContent: wrong,
+    });
+    expect(wrong).toBe(0);
+  } finally {
+    await context.close();
+    await server.close();
+    for (const dir of [served, dataDir]) rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a part that fails to run reloads the page from the network once, and then opens', async ({
+  browser,
+  demo,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    let served = 0;
+    // The first copy of the sign-up screen's code is wrong, as a poisoned cache would give it.
+    await page.route(/\/assets\/SignupController-[^/]*\.js$/, (route) =>
+      served++ === 0
+        ? route.fulfill({ contentType: 'text/javascript', body: "throw new Error('poisoned');" })
+        : route.continue(),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${demo.origin}/`);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    // The page starts again by itself; this time the part is right.
+    await expect.poll(() => loads).toBe(2);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    await expectState(page, 'signup');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a part that stays wrong reloads the page once a session, not in a loop', async ({ browser, demo }) => {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.route(/\/assets\/SignupController-[^/]*\.js$/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: "throw new Error('poisoned');" }),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${demo.origin}/`);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    await expect.poll(() => loads).toBe(2);
+    await expectState(page, 'login');
+    await page.getByTestId('login-signup').click();
+    await page.waitForTimeout(1500);
+    expect(loads).toBe(2);
+    await expectState(page, 'login');
+  } finally {
+    await context.close();
+  }
+});

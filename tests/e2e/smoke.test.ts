@@ -76,8 +76,13 @@ test.describe('start-up', () => {
   test('a reset link in the page address opens the reset-password state', async ({ page }) => {
     await page.goto(`${server.origin}/#/resetpassword?t=${encodeURIComponent('tok&en=#1')}`);
     await expectState(page, 'resetpassword');
-    const location = await page.evaluate(() => window.location.hash);
-    expect(decodeURIComponent(location)).toBe('#/resetpassword?t=tok&en=#1');
+    // The screen has the whole token; the address bar no longer does.
+    const [location, token] = await page.evaluate(() => [
+      window.location.hash,
+      window.__kestrava!.navigator.current?.params.t,
+    ]);
+    expect(token).toBe('tok&en=#1');
+    expect(location).toBe('#/resetpassword');
     expect(apiRequests(server)).toEqual([]);
   });
 
@@ -107,7 +112,9 @@ test.describe('start-up', () => {
     await expectState(page, 'login');
   });
 
-  test('the settings survive a reload and the token is not stored in the clear', async ({ page }) => {
+  test('the settings survive a reload and neither the token nor the settings file is stored in the clear', async ({
+    page,
+  }) => {
     await page.goto(`${server.origin}/`);
     await expectState(page, 'login');
     const dump = await page.evaluate(async () => {
@@ -141,7 +148,8 @@ test.describe('start-up', () => {
       return texts.join('\n');
     });
     expect(dump).not.toContain('very-secret-token');
-    expect(dump).toContain('sofar');
+    expect(dump).not.toContain('sofar');
+    expect(dump).not.toContain('user_settings');
 
     await page.reload();
     await expectState(page, 'dashboard');

@@ -282,7 +282,7 @@ describe('permission and push identity', () => {
     expect(vm.enableNotificationsModal.name).toBe('enableNotificationsModal');
   });
 
-  it('"Okay" opens the settings page and closes; a page that fails stays up; no page just closes', async () => {
+  it('"Okay" opens the settings page and closes; a page that fails or does not open stays up; no page just closes', async () => {
     const push = new FakePush();
     push.state = { hasPrompted: true, permissionStatus: 1 };
     const { app, vm } = await regionScreen(push);
@@ -303,6 +303,12 @@ describe('permission and push identity', () => {
     await app.settle();
     expect(dialog.shown).toBe(true);
     expect(app.services.log.entries.at(-1)).toMatchObject({ level: 'warn' });
+
+    // The native adapter says it could not open the page by answering false.
+    app.platform.appSettings = { open: async () => false };
+    vm.enableNotificationsModalOkay();
+    await app.settle();
+    expect(dialog.shown).toBe(true);
 
     app.platform.appSettings = undefined;
     vm.enableNotificationsModalOkay();

@@ -281,6 +281,26 @@ describe('settings store on SQLite', () => {
     expect(warn).toHaveBeenCalledTimes(3);
   });
 
+  it('a write that fails is held for the run: reads issued behind it give it back, and the store says so', async () => {
+    const s = await setup();
+    const unstored: string[] = [];
+    s.storage.onUnstored((name) => unstored.push(name));
+    s.faults.add('cred.set jwt');
+    const written = s.set('jwt', 'token-1');
+    const read = s.get('jwt');
+    await expect(written).rejects.toThrow(/injected/);
+    expect(await read).toBe('token-1');
+    expect(unstored).toEqual(['jwt']);
+    expect(s.held.has('jwt')).toBe(false);
+    // A later write that is stored replaces it; a removal ends it.
+    await s.set('jwt', 'token-2');
+    expect(await s.get('jwt')).toBe('token-2');
+    s.faults.add('cred.set jwt');
+    await expect(s.set('jwt', 'token-3')).rejects.toThrow(/injected/);
+    await s.remove('jwt');
+    expect(await s.get('jwt')).toBeUndefined();
+  });
+
   describe('secret settings', () => {
     it('live in the credential store as JSON text and never in the table', async () => {
       const s = await setup();

@@ -18,6 +18,7 @@ export const UNLIMITED = {
   signIn: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
   signUp: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
   forgotPassword: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
+  resetPassword: { perAddress: NO_LIMIT, perAccount: NO_LIMIT },
 };
 
 export const DEMO = { email: 'demo@example.com', password: 'kestrava-demo' };

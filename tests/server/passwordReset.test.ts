@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as auth from '../../server/auth.ts';
 import { NEW_SELLER, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
+
+// The same hashing, counted: a refused token must not cost one.
+vi.mock('../../server/auth.ts', async (original) => {
+  const real = await original<typeof import('../../server/auth.ts')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 let run: Running;
 
@@ -31,6 +38,34 @@ describe('a password reset', () => {
     }
     const fresh = await run.client.login(NEW_SELLER.email, 'a-new-password');
     expect((await run.client.post('/users/authorized', { jwt: fresh.jwt })).status).toBe(200);
+  });
+
+  it('ends the grants fetched before it: their links connect nothing afterwards', async () => {
+    const seller = await run.client.login(NEW_SELLER.email, 'a-new-password');
+    const irp = await run.client.get(
+      '/users/irp',
+      { userId: seller.id, countryCode: 'uk', flow: 'signup' },
+      seller.jwt,
+    );
+    const code = new URL(rec(irp.body).url as string).searchParams.get('code') ?? '';
+    await resetPassword(NEW_SELLER.email, 'a-third-password');
+    expect((await run.client.raw(`/authorize?code=${code}`)).status).toBe(410);
+    const allowed = await run.client.raw('/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, decision: 'allow' }).toString(),
+    });
+    expect(allowed.status).toBe(410);
+    const after = await run.client.login(NEW_SELLER.email, 'a-third-password');
+    expect(after.body).toMatchObject({ connectEU: false });
+    // The one after the reset works as ever.
+    const fresh = await run.client.get(
+      '/users/irp',
+      { userId: after.id, countryCode: 'uk', flow: 'signup' },
+      after.jwt,
+    );
+    const freshCode = new URL(rec(fresh.body).url as string).searchParams.get('code') ?? '';
+    expect((await run.client.raw(`/authorize?code=${freshCode}`)).status).toBe(200);
   });
 
   it("leaves other accounts' sessions alone", async () => {
@@ -65,5 +100,22 @@ describe('reset tokens', () => {
     const demo = await ask('demo@example.com');
     await ask(NEW_SELLER.email);
     expect((await use(demo, 'demo-after-other')).status).toBe(200);
+  });
+});
+
+describe('a refused token', () => {
+  it.each([
+    ['unknown', 'x'.repeat(43)],
+    ['empty', ''],
+    ['missing', undefined],
+  ])('(%s) is refused before any password is hashed', async (_kind, token) => {
+    const hashing = vi.mocked(auth.hashPassword);
+    hashing.mockClear();
+    for (let i = 0; i < 5; i++)
+      expect(await run.client.post('/users/resetpass', { token, newPassword: 'never-set-1' })).toMatchObject({
+        status: 400,
+        body: { success: false, message: 'Invalid or expired token' },
+      });
+    expect(hashing).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { REPO_ROOT } from '../../server/app.ts';
 import { Store } from '../../server/db.ts';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { writeFigures } from '../e2e/support/figures.ts';
 import { DEMO, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
 
@@ -77,6 +78,93 @@ describe('across a restart', () => {
     const mode = statSync(join(runs[0]?.dataDir ?? '', 'token-secret')).mode & 0o777;
     expect(mode).toBe(0o600);
   });
+});
+
+describe('seeding', () => {
+  it('a start stopped while an account is seeded leaves it out whole, and the next start makes it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-seed-'));
+    // The process dies right after the demo account's row is written, before its connections.
+    const connect = vi.spyOn(Store.prototype, 'connect').mockImplementationOnce(() => {
+      throw new Error('killed while seeding');
+    });
+    try {
+      await expect(startServer({ dataDir })).rejects.toThrow('killed while seeding');
+      connect.mockRestore();
+      const r = await start(dataDir);
+      const demo = await r.client.login(DEMO.email, DEMO.password);
+      expect(demo.body).toMatchObject({ connectNA: true, connectEU: true, connectAdvNA: true });
+    } finally {
+      connect.mockRestore();
+    }
+  });
+});
+
+/** The command-line server on a data folder; resolves with its address once it listens. */
+function cliServer(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /demo backend at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    child.once('exit', () => reject(new Error('exited before listening')));
+  });
+  listening.catch(() => {});
+  return { child, exited, listening };
+}
+
+describe('seeding under SIGKILL', () => {
+  it('a first start killed at any point leaves no account half-seeded after the next', async () => {
+    // How long a first start takes here, so the kills fall all over it.
+    const probeDir = mkdtempSync(join(tmpdir(), 'kestrava-seedkill-'));
+    const began = Date.now();
+    const probe = cliServer(probeDir);
+    await probe.listening;
+    const startMs = Date.now() - began;
+    probe.child.kill('SIGKILL');
+    await probe.exited;
+    rmSync(probeDir, { recursive: true, force: true });
+
+    const kills = 8;
+    let halfSeeded = 0;
+    let killedBeforeListening = 0;
+    for (let i = 1; i <= kills; i++) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kestrava-seedkill-'));
+      try {
+        const run = cliServer(dataDir);
+        await new Promise((resolve) => setTimeout(resolve, (startMs * i) / (kills + 1)));
+        const listened = await Promise.race([run.listening.then(() => true), Promise.resolve(false)]);
+        if (!listened) killedBeforeListening++;
+        run.child.kill('SIGKILL');
+        await run.exited;
+        const r = await startServer({ dataDir });
+        try {
+          const seeded = [
+            [DEMO, ['connectNA', 'connectEU', 'connectAdvNA']],
+            [{ email: 'bigcatalog@example.com', password: 'kestrava-big' }, ['connectNA', 'connectAdvNA']],
+          ] as const;
+          for (const [account, flags] of seeded) {
+            const login = await r.client.login(account.email, account.password);
+            if (flags.some((flag) => rec(login.body)[flag] !== true)) halfSeeded++;
+          }
+        } finally {
+          await r.dispose();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    writeFigures('seed-kill', { kills, killedBeforeListening, startMs, accountsHalfSeeded: halfSeeded });
+    expect(killedBeforeListening).toBeGreaterThan(0);
+    expect(halfSeeded).toBe(0);
+  }, 120_000);
 });
 
 describe('stopping', () => {

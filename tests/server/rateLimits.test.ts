@@ -30,6 +30,8 @@ const signIn = (email: string, password: string, from = freshAddress()) =>
 const signUp = (email: string, from = freshAddress()) =>
   call('/users', { firstName: 'Rate', lastName: 'Limit', email, password: 'rate-limit-1' }, from);
 const forgot = (email: string, from = freshAddress()) => call('/users/forgotpass', { email }, from);
+const reset = (token: string, from = freshAddress()) =>
+  call('/users/resetpass', { token, newPassword: 'rate-limit-2' }, from);
 
 const REFUSED = { status: 429, body: { success: false, message: 'Too many attempts, try again later' } };
 
@@ -90,6 +92,16 @@ describe('sign-up and password recovery', () => {
     const from = freshAddress();
     for (let i = 0; i < 20; i++) expect((await forgot(`nobody${i}@example.com`, from)).status).toBe(404);
     expect(await forgot(DEMO.email, from)).toMatchObject(REFUSED);
+  });
+
+  it('reset: 20 an hour per client address, so tokens cannot be tried in bulk; a refused try spends nothing', async () => {
+    clock.advance(2 * 3600_000);
+    expect((await forgot(DEMO.email)).status).toBe(200);
+    const token = new URL(run.server.mailbox.at(-1)!.launchUrl).searchParams.get('t')!;
+    const from = freshAddress();
+    for (let i = 0; i < 20; i++) expect((await reset(`guess-${i}`, from)).status).toBe(400);
+    expect(await reset(token, from)).toMatchObject(REFUSED);
+    expect((await reset(token)).status).toBe(200);
   });
 });
 

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSecretName } from '../../server/log.ts';
 import { API_PASSWORD, DEMO, startServer } from './harness.ts';
@@ -94,6 +95,49 @@ describe('requests that carry a token where it does not belong', () => {
     expect(a.status).toBe(400);
     expect(a.text).not.toContain(demo.jwt);
     expect(a.body).toEqual({ success: false, message: expect.stringContaining('filter') });
+  });
+});
+
+/** A GET sent byte for byte as given (fetch would drop a `#` and what follows). */
+function rawGet(base: string, target: string): Promise<{ head: string; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n\r\n`),
+    );
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('end', () => {
+      const at = text.indexOf('\r\n\r\n');
+      resolve({ head: text.slice(0, at).toLowerCase(), body: text.slice(at + 4) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('addresses the router reads otherwise than they look', () => {
+  it.each([
+    [
+      'the query after a #',
+      () => `/api/users/connected#password=${API_PASSWORD}&userId=${demo.id}&jwt=${demo.jwt}`,
+    ],
+    [
+      'an escaped path',
+      () => `/%61pi/markets/filter?password=${API_PASSWORD}&userId=${demo.id}&filter=day&jwt=${demo.jwt}`,
+    ],
+    [
+      'an escaped path and a #',
+      () => `/%61pi/users/connected#password=${API_PASSWORD}&userId=${demo.id}&jwt=${demo.jwt}`,
+    ],
+  ])('%s: no-store, and logged redacted', async (_case, target) => {
+    const before = run.lines.length;
+    const answer = await rawGet(run.url, target());
+    expect(answer.head).toMatch(/^http\/1\.1 \d{3}/);
+    expect(answer.head).toContain('cache-control: no-store');
+    await expect.poll(() => run.lines.length).toBeGreaterThan(before);
+    const logged = run.lines.slice(before).join('\n');
+    expect(logged).not.toContain(demo.jwt);
+    expect(logged).not.toContain(API_PASSWORD);
   });
 });
 

@@ -212,12 +212,24 @@ describe('account answers', () => {
         const session = signInAnswer(answer);
         expect(typeof hasSellerData((session ?? {}) as never)).toBe('boolean');
         if (!session) return;
-        expect(typeof session.jwt === 'string' && session.jwt !== '').toBe(true);
+        expect(typeof session.jwt === 'string' && session.jwt.trim() !== '').toBe(true);
         expect(['number', 'string']).toContain(typeof session.id);
+        expect(String(session.id).trim()).not.toBe('');
         shown(String(session.id));
       }),
       { numRuns: RUNS },
     );
+  });
+
+  it.each([
+    [{ jwt: ' ', id: 0 }],
+    [{ jwt: '\t\n', id: 7 }],
+    [{ jwt: 'a.b.c', id: ' ' }],
+    [{ jwt: 'a.b.c', id: '' }],
+    [{ jwt: 'a.b.c' }],
+    [{ jwt: 'a.b.c', id: null }],
+  ])('%j is no session', (answer) => {
+    expect(signInAnswer(answer)).toBeUndefined();
   });
 
   it('failures of any shape are read for the token refusal without throwing', () => {

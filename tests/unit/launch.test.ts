@@ -30,7 +30,17 @@ describe('launch URLs', () => {
     ['http://h/resetpassword?t=abc', 'http://h/resetpassword?t=abc'],
     ['http://h/', undefined],
     ['http://h/#/dashboard', undefined],
+    // Typed by hand: a `+` is the token's own, not a space.
+    ['http://h/?launch=kestrava://resetpassword?t=ab+cd', 'kestrava://resetpassword?t=ab+cd'],
+    ['http://h/?x=1&launch=kestrava%3A%2F%2Fresetpassword%3Ft%3Dab%2Bcd', 'kestrava://resetpassword?t=ab+cd'],
+    ['http://h/?launch=kestrava://resetpassword?t=ab%zz', 'kestrava://resetpassword?t=ab%zz'],
+    ['http://h/?launch=', undefined],
   ])('page address %s launches %s', (href, launch) => {
     expect(pageLaunchUrl(href)).toBe(launch);
+  });
+
+  it('a hand-made link with a + gives the reset screen the token with its +', () => {
+    const parsed = parseLaunchUrl(pageLaunchUrl('http://h/?launch=kestrava://resetpassword?t=ab+cd')!);
+    expect(parsed?.query.t).toBe('ab+cd');
   });
 });

@@ -5,6 +5,7 @@ const manifest: PrecacheManifest = {
   version: 'v2',
   shell: ['index.html', 'assets/index-Ab12Cd34.js', 'assets/sql-wasm-Ef56Gh78.wasm', 'manifest.webmanifest'],
   onDemand: ['img/tour/1.webp'],
+  sha256: {},
 };
 const scope = 'https://app.example/kestrava/';
 const get = (path: string, mode = 'cors') => ({ url: `${scope}${path}`, method: 'GET', mode });

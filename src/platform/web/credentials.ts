@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../ports';
 
 /**
- * Secret settings in the browser, encrypted at rest.
+ * Secret settings in the browser, encrypted at rest (and the settings file, by the same sealer).
  *
  * Every value is sealed with AES-GCM (a fresh random 12-byte IV each time, the setting's name as
  * additional data) under one key that WebCrypto generated as non-extractable and that IndexedDB
@@ -37,13 +37,23 @@ export interface WebCredentialStoreOptions {
 
 const IV_BYTES = 12;
 
-export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
+/** Seals and opens bytes under the one key, with the name they are kept under as additional data. */
+export interface Sealer {
+  seal(name: string, plain: Uint8Array<ArrayBuffer>): Promise<EncryptedRecord>;
+  open(name: string, record: EncryptedRecord): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+export interface SealerOptions {
+  /** Defaults to IndexedDB. */
+  backend?: CredentialBackend;
+  crypto?: Crypto;
+}
+
+export function createSealer(options: SealerOptions = {}): Sealer {
   const webCrypto = options.crypto ?? globalThis.crypto;
   let backend = options.backend;
   let key: Promise<CryptoKey> | undefined;
   const encoder = new TextEncoder();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-
   const store = (): CredentialBackend => (backend ??= createIndexedDbCredentialBackend());
 
   function getKey(): Promise<CryptoKey> {
@@ -64,28 +74,61 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
   }
 
   return {
-    async get(name) {
-      const record = await store().getRecord(name);
-      if (record === undefined) return undefined;
+    async seal(name, plain) {
+      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await webCrypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        await getKey(),
+        plain,
+      );
+      return { iv, ciphertext: new Uint8Array(sealed) };
+    },
+    async open(name, record) {
       const plain = await webCrypto.subtle.decrypt(
         { name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) },
         await getKey(),
         record.ciphertext,
       );
-      return decoder.decode(plain);
+      return new Uint8Array(plain);
+    },
+  };
+}
+
+export interface WebCredentialStoreOptions extends SealerOptions {
+  /** The sealer of the settings file, when the two share it (and so the key). */
+  sealer?: Sealer;
+}
+
+export function createWebCredentialStore(options: WebCredentialStoreOptions = {}): CredentialStore {
+  let backend = options.backend;
+  const store = (): CredentialBackend => (backend ??= createIndexedDbCredentialBackend());
+  const sealer = options.sealer ?? createSealer({ backend: lazy(store), crypto: options.crypto });
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+
+  return {
+    async get(name) {
+      const record = await store().getRecord(name);
+      if (record === undefined) return undefined;
+      return decoder.decode(await sealer.open(name, record));
     },
     async set(name, value) {
-      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const sealed = await webCrypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-        await getKey(),
-        encoder.encode(value),
-      );
-      await store().putRecord(name, { iv, ciphertext: new Uint8Array(sealed) });
+      await store().putRecord(name, await sealer.seal(name, encoder.encode(value)));
     },
     async remove(name) {
       await store().deleteRecord(name);
     },
+  };
+}
+
+/** A backend that is made on first use. */
+function lazy(store: () => CredentialBackend): CredentialBackend {
+  return {
+    loadKey: () => store().loadKey(),
+    addKey: (key) => store().addKey(key),
+    getRecord: (name) => store().getRecord(name),
+    putRecord: (name, record) => store().putRecord(name, record),
+    deleteRecord: (name) => store().deleteRecord(name),
   };
 }
 

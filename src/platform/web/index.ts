@@ -1,13 +1,16 @@
 import type { Platform } from '../ports';
 import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
-import { createWebCredentialStore } from './credentials';
+import { createIndexedDbCredentialBackend, createSealer, createWebCredentialStore } from './credentials';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
 import { browserNetwork, pageForeground } from './network';
-import { createSqlJsOpener } from './sqlite';
+import { createIndexedDbFileStore, createSqlJsOpener, tabCoordinator } from './sqlite';
 
 /** The platform in a desktop or phone browser: no keyboard, status bar, push SDK or device layer. */
 export function createWebPlatform(): Platform {
+  // One key seals the secret settings and every copy of the settings file.
+  const backend = createIndexedDbCredentialBackend();
+  const sealer = createSealer({ backend });
   return {
     ready: () =>
       new Promise((resolve) => {
@@ -16,9 +19,13 @@ export function createWebPlatform(): Platform {
         else resolve();
       }),
     isAndroid: false,
-    sql: createSqlJsOpener({ deferMs: 3000 }),
+    sql: createSqlJsOpener({
+      deferMs: 3000,
+      fileStore: createIndexedDbFileStore({ sealer }),
+      coordinator: tabCoordinator(),
+    }),
     hasDeviceDatabase: false,
-    credentials: createWebCredentialStore(),
+    credentials: createWebCredentialStore({ backend, sealer }),
     http: createFetchHttpClient(),
     external: {
       openBrowser: (url) => {

@@ -11,11 +11,29 @@ export function pageLaunchUrl(href: string): string | undefined {
   } catch {
     return undefined;
   }
-  const wrapped = url.searchParams.get('launch');
+  const wrapped = rawQueryValue(url.search, 'launch');
   if (wrapped) return wrapped;
   const inHash = url.hash.startsWith('#/resetpassword');
   const inPath = url.pathname.split('/').filter(Boolean).at(-1) === 'resetpassword';
   return inHash || inPath ? href : undefined;
+}
+
+/**
+ * A query value read from the raw query, percent-decoded only: a link typed by hand keeps its `+`
+ * (form decoding would make it a space, and a token's `+` is its own).
+ */
+function rawQueryValue(search: string, name: string): string | undefined {
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq) !== name) continue;
+    const raw = part.slice(eq + 1);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return undefined;
 }
 
 export function createPageLaunchSource(): LaunchUrlSource {

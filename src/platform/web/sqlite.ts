@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseOpener, SqlDatabaseOptions, SqlResultSet, SqlRow } from '../ports';
+import type { EncryptedRecord, Sealer } from './credentials';
 
 /** Where the bytes of a database file are kept between runs. */
 export interface DatabaseFileStore {
@@ -9,9 +10,24 @@ export interface DatabaseFileStore {
   save(name: string, bytes: Uint8Array): Promise<void>;
 }
 
+/**
+ * Several pages (tabs) open on one stored file. Each holds its own copy in memory; a change is
+ * made on the latest stored file while no other page changes it, and the others hear of it.
+ */
+export interface FileCoordinator {
+  /** Runs `task` while no other page runs one for the same file. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Tells the other pages that the stored file changed. */
+  changed(name: string): void;
+  /** Calls `handler` when another page changed the stored file. */
+  onChanged(name: string, handler: () => void): void;
+}
+
 export interface SqlJsOpenerOptions {
   /** Defaults to IndexedDB. */
   fileStore?: DatabaseFileStore;
+  /** The pages sharing the stored file (`tabCoordinator` in a browser); none when alone. */
+  coordinator?: FileCoordinator;
   /** Where sql.js finds its wasm file; defaults to the URL the build emits. */
   locateWasm?: (file: string) => string;
   /**
@@ -51,11 +67,20 @@ export function createSqlJsOpener(options: SqlJsOpenerOptions = {}): SqlDatabase
       fileStore ??= createIndexedDbFileStore();
       if (options.deferMs !== undefined) setTimeout(allow, options.deferMs);
       const [SQL, bytes] = await Promise.all([loadEngine(), fileStore.load(name)]);
-      const db = new SQL.Database(bytes);
-      // Deleted rows (a signed-out user's details) are overwritten, not left in the file's free
-      // space. A setting of this connection only: nothing is written for it.
-      db.run('PRAGMA secure_delete = ON');
-      return wrapDatabase(db, name, fileStore);
+      const openBytes = (from: Uint8Array | undefined): Database => {
+        const db = new SQL.Database(from);
+        // Deleted rows (a signed-out user's details) are overwritten, not left in the file's free
+        // space. A setting of this connection only: nothing is written for it.
+        db.run('PRAGMA secure_delete = ON');
+        return db;
+      };
+      return wrapDatabase({
+        openBytes,
+        bytes,
+        name,
+        fileStore,
+        coordinator: options.coordinator,
+      });
     },
     warm(when) {
       if (when === 'now') {
@@ -108,41 +133,87 @@ function scalar(db: Database, sql: string): number {
 const READS = /^\s*select\b/i;
 const INSERTS = /^\s*(?:insert|replace)\b/i;
 
-function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore): SqlDatabase {
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface WrapOptions {
+  openBytes(bytes: Uint8Array | undefined): Database;
+  bytes: Uint8Array | undefined;
+  name: string;
+  fileStore: DatabaseFileStore;
+  coordinator: FileCoordinator | undefined;
+}
+
+function wrapDatabase({ openBytes, bytes, name, fileStore, coordinator }: WrapOptions): SqlDatabase {
+  let db = openBytes(bytes);
+  // The stored file as this page last read or wrote it.
+  let known = bytes;
+  let stale = false;
+  coordinator?.onChanged(name, () => (stale = true));
   // Saves complete in the order of the statements that caused them.
   let saving: Promise<void> = Promise.resolve();
 
+  /** Takes up the stored file when another page has changed it since. */
+  async function catchUp(): Promise<void> {
+    stale = false;
+    const latest = await fileStore.load(name);
+    if (sameBytes(latest, known)) return;
+    db.close();
+    db = openBytes(latest);
+    known = latest;
+  }
+
   function persist(): Promise<void> {
     const bytes = db.export();
-    const saved = saving.then(() => fileStore.save(name, bytes));
+    const saved = saving.then(async () => {
+      await fileStore.save(name, bytes);
+      known = bytes;
+      coordinator?.changed(name);
+    });
     saving = saved.catch(ignore);
     return saved;
   }
 
+  async function run(sql: string, params: readonly unknown[], read: boolean): Promise<SqlResultSet> {
+    // A read changes nothing, so it needs none of the counters a change is measured by.
+    const before = read ? 0 : scalar(db, 'SELECT total_changes()');
+    const schemaBefore = read ? 0 : scalar(db, 'PRAGMA schema_version');
+    const rows: SqlRow[] = [];
+    const statement = db.prepare(sql);
+    try {
+      statement.bind(params.map(toSqlValue));
+      while (statement.step()) rows.push(statement.getAsObject());
+    } finally {
+      statement.free();
+    }
+    const rowsAffected = read ? 0 : scalar(db, 'SELECT total_changes()') - before;
+    const result: SqlResultSet = { rows, rowsAffected };
+    if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
+    // If the save fails the change stays in memory and goes out with the next save, but this
+    // statement reports the failure rather than a durability it does not have.
+    // A statement that changed nothing (the start-up's CREATE TABLE IF NOT EXISTS on a known
+    // database, an UPDATE that matched no row) has nothing to save.
+    if (rowsAffected > 0 || (!read && scalar(db, 'PRAGMA schema_version') !== schemaBefore)) await persist();
+    return result;
+  }
+
   return {
     async execute(sql, params): Promise<SqlResultSet> {
-      // A read changes nothing, so it needs none of the counters a change is measured by.
       const read = READS.test(sql);
-      const before = read ? 0 : scalar(db, 'SELECT total_changes()');
-      const schemaBefore = read ? 0 : scalar(db, 'PRAGMA schema_version');
-      const rows: SqlRow[] = [];
-      const statement = db.prepare(sql);
-      try {
-        statement.bind(params.map(toSqlValue));
-        while (statement.step()) rows.push(statement.getAsObject());
-      } finally {
-        statement.free();
+      if (read || coordinator === undefined) {
+        if (stale) await catchUp();
+        return run(sql, params, read);
       }
-      const rowsAffected = read ? 0 : scalar(db, 'SELECT total_changes()') - before;
-      const result: SqlResultSet = { rows, rowsAffected };
-      if (INSERTS.test(sql) && rowsAffected > 0) result.insertId = scalar(db, 'SELECT last_insert_rowid()');
-      // If the save fails the change stays in memory and goes out with the next save, but this
-      // statement reports the failure rather than a durability it does not have.
-      // A statement that changed nothing (the start-up's CREATE TABLE IF NOT EXISTS on a known
-      // database, an UPDATE that matched no row) has nothing to save.
-      if (rowsAffected > 0 || (!read && scalar(db, 'PRAGMA schema_version') !== schemaBefore))
-        await persist();
-      return result;
+      // Read the latest file, change it, write it, with no other page in between: a page never
+      // writes back what another page changed since it last looked.
+      return coordinator.exclusive(name, async () => {
+        await catchUp();
+        return run(sql, params, false);
+      });
     },
     async close() {
       await saving;
@@ -151,10 +222,41 @@ function wrapDatabase(db: Database, name: string, fileStore: DatabaseFileStore):
   };
 }
 
+/** Web Locks and a BroadcastChannel between the pages of this origin, where the browser has both. */
+export function tabCoordinator(): FileCoordinator | undefined {
+  const locks = typeof navigator === 'object' ? navigator.locks : undefined;
+  if (locks === undefined || typeof BroadcastChannel !== 'function') return undefined;
+  const channel = new BroadcastChannel('kestrava-sqlite');
+  const handlers = new Map<string, Array<() => void>>();
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    if (typeof event.data === 'string') for (const handler of handlers.get(event.data) ?? []) handler();
+  };
+  return {
+    exclusive: (name, task) =>
+      locks.request(`kestrava-sqlite:${name}`, task) as Promise<Awaited<ReturnType<typeof task>>>,
+    changed: (name) => channel.postMessage(name),
+    onChanged(name, handler) {
+      handlers.set(name, [...(handlers.get(name) ?? []), handler]);
+    },
+  };
+}
+
 export interface IndexedDbFileStoreOptions {
   databaseName?: string;
   storeName?: string;
   factory?: IDBFactory;
+  /**
+   * Seals each copy of a file before it is stored. The browser keeps earlier copies in its files
+   * for a while after they are replaced; sealed, they are ciphertext.
+   */
+  sealer?: Sealer;
+}
+
+function isSealed(value: unknown): value is EncryptedRecord {
+  const v = value as Partial<EncryptedRecord> | null;
+  return (
+    typeof v === 'object' && v !== null && v.iv instanceof Uint8Array && v.ciphertext instanceof Uint8Array
+  );
 }
 
 /** Database files as byte arrays in an IndexedDB object store, keyed by the database's name. */
@@ -193,16 +295,25 @@ export function createIndexedDbFileStore(options: IndexedDbFileStoreOptions = {}
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error(`Cannot read ${name}`));
       });
+      if (isSealed(value)) {
+        if (!options.sealer) throw new TypeError(`${name} is sealed and there is no key to open it`);
+        return options.sealer.open(name, value);
+      }
+      // A file stored before sealing; its next save seals it.
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       return undefined;
     },
     async save(name, bytes) {
+      // Sealed before the transaction starts: one that waits on something else commits early.
+      const value = options.sealer
+        ? await options.sealer.seal(name, bytes as Uint8Array<ArrayBuffer>)
+        : bytes;
       const idb = await connect();
       await new Promise<void>((resolve, reject) => {
         // Strict durability: the write is on disk, not only handed to the OS, when it completes.
         const tx = idb.transaction(storeName, 'readwrite', { durability: 'strict' });
-        tx.objectStore(storeName).put(bytes, name);
+        tx.objectStore(storeName).put(value, name);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error ?? new Error(`Cannot write ${name}`));
         tx.onabort = () => reject(tx.error ?? new Error(`Writing ${name} was aborted`));
