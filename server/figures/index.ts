@@ -69,6 +69,15 @@ function money(minor: number, currency: CurrencyCode): number {
   return decimals === 0 ? minor : Math.round(minor) / 10 ** decimals;
 }
 
+/** What a product list answer is built from: seller, marketplace, periods, time, image address base. */
+type ListArguments = [
+  seller: SellerFigures,
+  listed: ListedMarket,
+  periods: readonly PeriodKey[],
+  now: number,
+  imageBase: string,
+];
+
 export class FigureService {
   private readonly cache = new Map<string, MarketSeries>();
   /** Serialised product lists of the current minute: a big catalogue's answer is megabytes. */
@@ -182,13 +191,8 @@ export class FigureService {
    * minute is sent the same bytes: a socket holds a reference, not a copy, so memory does not
    * grow with the number of connections; requests that come while it is built wait for it.
    */
-  productListJson(
-    seller: SellerFigures,
-    listed: ListedMarket,
-    periods: readonly PeriodKey[],
-    now: number,
-    imageBase: string,
-  ): Promise<Buffer> {
+  productListJson(...args: ListArguments): Promise<Buffer> {
+    const [seller, listed, periods, now, imageBase] = args;
     const minute = Math.floor(now / 60_000);
     const key = [
       seller.seed,
@@ -201,7 +205,7 @@ export class FigureService {
     ].join('|');
     const hit = this.listCache.get(key);
     if (hit && hit.minute === minute) return hit.bytes;
-    const bytes = this.buildListJson(seller, listed, periods, now, imageBase);
+    const bytes = this.buildListJson(...args);
     this.listCache.delete(key);
     // Lists of earlier minutes are never sent again.
     for (const [k, v] of this.listCache) if (v.minute !== minute) this.listCache.delete(k);
@@ -215,13 +219,7 @@ export class FigureService {
   }
 
   /** Builds the answer of `productListJson` anew (it keeps one per minute). */
-  async buildListJson(
-    seller: SellerFigures,
-    listed: ListedMarket,
-    periods: readonly PeriodKey[],
-    now: number,
-    imageBase: string,
-  ): Promise<Buffer> {
+  async buildListJson(...[seller, listed, periods, now, imageBase]: ListArguments): Promise<Buffer> {
     const series = await this.seriesInSlices(seller, listed, now);
     const snap = new Snapshot(series, cutoffAt(now, series.today));
     // Each slice's records are joined and encoded at its end: the text of megabytes is never

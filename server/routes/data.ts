@@ -1,15 +1,20 @@
 // Figures: exchange rates, marketplace and product summaries, and the chart data.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { baseUrl, failure, listedMarkets, sellerFigures } from '../context.ts';
 import type { Context } from '../context.ts';
+import type { AccountRow } from '../db.ts';
 import { FILTER_PERIODS, FILTER_TYPES, PERIOD_KEYS } from '../figures/periods.ts';
 import type { FilterType, PeriodKey } from '../figures/periods.ts';
 import { accountOf, paramsSchema, querySchema, str, userQuery } from '../guard.ts';
 import { CURRENCY_CODES, isCurrencyCode, isMarketCode, ratesFor } from '../markets.ts';
+import type { MarketCode } from '../markets.ts';
 
 const FILTER = { type: 'string', enum: [...PERIOD_KEYS, ...FILTER_TYPES] };
 const MARKET_PARAM = str(8);
 const ASIN_PARAM = str(10, { pattern: '^[0-9A-Z]{10}$' });
+
+type MarketRoute = { Params: { marketPlace: string; asin?: string }; Querystring: { filter?: string } };
+type MarketRequest = FastifyRequest<MarketRoute>;
 
 /**
  * The period sub-records a list answer carries. A filter type gets its four periods (the
@@ -62,74 +67,63 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get<{ Params: { marketPlace: string }; Querystring: { filter?: string } }>(
-    '/markets/filter/graph/:marketPlace',
-    {
-      config: { auth: 'token' },
-      schema: {
-        params: paramsSchema({ marketPlace: MARKET_PARAM }),
-        querystring: userQuery({ filter: FILTER }),
+  /** A token-guarded figures route under a marketplace code; an unknown code is a 404. */
+  function marketGet(
+    path: string,
+    params: Record<string, unknown>,
+    answer: (request: MarketRequest, reply: FastifyReply, account: AccountRow, market: MarketCode) => unknown,
+  ): void {
+    api.get<MarketRoute>(
+      path,
+      {
+        config: { auth: 'token' },
+        schema: {
+          params: paramsSchema({ marketPlace: MARKET_PARAM, ...params }),
+          querystring: userQuery({ filter: FILTER }),
+        },
       },
-    },
-    async (request, reply) => {
-      const account = accountOf(request);
-      const market = request.params.marketPlace;
-      if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
-      // A marketplace the seller does not sell in charts as zeros, like a quiet one.
-      const listed = listedMarkets(ctx, account).find((m) => m.market === market) ?? {
-        market,
-        productCount: 0,
-        advertising: false,
-      };
-      const [seller, now] = [sellerFigures(account), ctx.now()];
-      await ctx.figures.prepare(seller, [listed], now);
-      return { success: true, data: ctx.figures.marketChart(seller, listed, now) };
-    },
-  );
-
-  api.get<{ Params: { marketPlace: string }; Querystring: { filter?: string } }>(
-    '/markets/filter/:marketPlace',
-    {
-      config: { auth: 'token' },
-      schema: {
-        params: paramsSchema({ marketPlace: MARKET_PARAM }),
-        querystring: userQuery({ filter: FILTER }),
+      async (request, reply) => {
+        const account = accountOf(request);
+        const market = request.params.marketPlace;
+        if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
+        return answer(request, reply, account, market);
       },
-    },
-    async (request, reply) => {
-      const account = accountOf(request);
-      const market = request.params.marketPlace;
-      if (!isMarketCode(market)) return failure(reply, 404, 'Unknown marketplace');
-      const listed = listedMarkets(ctx, account).find((m) => m.market === market);
-      if (!listed) return [];
-      const json = await ctx.figures.productListJson(
-        sellerFigures(account),
-        listed,
-        periodsFor(request.query.filter),
-        ctx.now(),
-        `${baseUrl(ctx)}/media/products/`,
-      );
-      return reply.header('content-type', 'application/json; charset=utf-8').send(json);
-    },
-  );
+    );
+  }
 
-  api.get<{ Params: { marketPlace: string; asin: string }; Querystring: { filter?: string } }>(
+  marketGet('/markets/filter/graph/:marketPlace', {}, async (_request, _reply, account, market) => {
+    // A marketplace the seller does not sell in charts as zeros, like a quiet one.
+    const listed = listedMarkets(ctx, account).find((m) => m.market === market) ?? {
+      market,
+      productCount: 0,
+      advertising: false,
+    };
+    const [seller, now] = [sellerFigures(account), ctx.now()];
+    await ctx.figures.prepare(seller, [listed], now);
+    return { success: true, data: ctx.figures.marketChart(seller, listed, now) };
+  });
+
+  marketGet('/markets/filter/:marketPlace', {}, async (request, reply, account, market) => {
+    const listed = listedMarkets(ctx, account).find((m) => m.market === market);
+    if (!listed) return [];
+    const json = await ctx.figures.productListJson(
+      sellerFigures(account),
+      listed,
+      periodsFor(request.query.filter),
+      ctx.now(),
+      `${baseUrl(ctx)}/media/products/`,
+    );
+    return reply.header('content-type', 'application/json; charset=utf-8').send(json);
+  });
+
+  marketGet(
     '/products/filter/:marketPlace/:asin',
-    {
-      config: { auth: 'token' },
-      schema: {
-        params: paramsSchema({ marketPlace: MARKET_PARAM, asin: ASIN_PARAM }),
-        querystring: userQuery({ filter: FILTER }),
-      },
-    },
-    async (request, reply) => {
-      const account = accountOf(request);
-      const { marketPlace, asin } = request.params;
-      if (!isMarketCode(marketPlace)) return failure(reply, 404, 'Unknown marketplace');
-      const listed = listedMarkets(ctx, account).find((m) => m.market === marketPlace);
+    { asin: ASIN_PARAM },
+    async (request, reply, account, market) => {
+      const listed = listedMarkets(ctx, account).find((m) => m.market === market);
       const [seller, now] = [sellerFigures(account), ctx.now()];
       if (listed) await ctx.figures.prepare(seller, [listed], now);
-      const chart = listed && ctx.figures.productChart(seller, listed, asin, now);
+      const chart = listed && ctx.figures.productChart(seller, listed, request.params.asin ?? '', now);
       if (!chart) return failure(reply, 404, 'Unknown product');
       return { success: true, ...chart };
     },

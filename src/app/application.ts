@@ -9,24 +9,31 @@ import { createExternalOpener } from '../services/ExternalOpener';
 import { createPhoneStorageService } from '../services/PhoneStorageService';
 import { createReadyGate } from '../services/readiness';
 import { createSoundService } from '../services/SoundService';
-import { APP_RESUMED, NETWORK_ONLINE, followConnectivity, type Connectivity } from './connectivity';
+import { followConnectivity, type Connectivity } from './connectivity';
+import type { AppEvents } from '../domain/events';
 import { createLaunchLinks, type LaunchLinks } from './launch';
 import { followAlertTaps } from './alertTaps';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
-import { STATES, screenOf } from './states';
+import { STATES } from './states';
+
+/** The screen model of the application: its services and its events. */
+export type AppNavigator = Navigator<AppServices, AppEvents>;
 
 export interface ApplicationOptions {
   platform: Platform;
   api: ApiConfig;
   pushAppId: string;
   /** Waits for the view to show the entering screen; the shell passes Vue's next tick. */
-  transition?: (from: Screen<AppServices> | undefined, to: Screen<AppServices>) => Promise<void> | void;
+  transition?: (
+    from: Screen<AppServices, AppEvents> | undefined,
+    to: Screen<AppServices, AppEvents>,
+  ) => Promise<void> | void;
   /** Where log entries are also written (the console by default). */
   log?: LogSink;
 }
 
 export interface Application {
-  navigator: Navigator<AppServices>;
+  navigator: AppNavigator;
   root: RootValues;
   services: AppServices;
   launch: LaunchLinks;
@@ -72,7 +79,15 @@ export function startApplication(options: ApplicationOptions): Application {
     sessionNotice.told = true;
     sessionNotice.shown = true;
   });
-  const api = createServices({ http: platform.http, storage, config: options.api, log });
+  const api = createServices({
+    http: platform.http,
+    storage,
+    config: options.api,
+    log,
+    // The backend no longer takes the stored token: the seller signs in again. The token stays
+    // stored until that sign-in replaces it.
+    onTokenRejected: () => void navigator.navigate('login'),
+  });
   const clientType = createClientTypeService(platform.device);
   const services: AppServices = {
     log,
@@ -85,12 +100,12 @@ export function startApplication(options: ApplicationOptions): Application {
     sound: createSoundService(platform.audio, clientType),
   };
   const root = createRootValues();
-  const rootScope = new Scope();
+  const rootScope = new Scope<AppEvents>();
 
   let markRouted!: () => void;
   const routed = new Promise<void>((resolve) => (markRouted = resolve));
 
-  const navigator: Navigator<AppServices> = new Navigator<AppServices>({
+  const navigator: AppNavigator = new Navigator<AppServices, AppEvents>({
     root,
     rootScope,
     env: services,
@@ -131,16 +146,7 @@ export function startApplication(options: ApplicationOptions): Application {
   });
 
   // 1. The states and the fallback route.
-  for (const s of STATES) {
-    navigator.register({
-      name: s.name,
-      url: s.url,
-      query: s.query,
-      cache: s.cache,
-      flags: s.flags,
-      ...screenOf(s),
-    });
-  }
+  for (const s of STATES) navigator.register(s);
 
   // 2. Launch links.
   const launch = createLaunchLinks({
@@ -184,8 +190,8 @@ export function startApplication(options: ApplicationOptions): Application {
   });
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
-  const connectivity = followConnectivity(platform.network, () => rootScope.broadcast(NETWORK_ONLINE));
-  platform.foreground?.onReturn(() => rootScope.broadcast(APP_RESUMED));
+  const connectivity = followConnectivity(platform.network, () => rootScope.broadcast('networkOnline'));
+  platform.foreground?.onReturn(() => rootScope.broadcast('appResumed'));
 
   // 3. The first location matches no state, so the fallback route runs.
   void navigator.setLocation('/');

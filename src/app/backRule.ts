@@ -8,6 +8,6 @@ export function canGoBackNow<Env>(
   navigator: Pick<Navigator<Env>, 'canGoBack' | 'current' | 'root'>,
 ): boolean {
   const current = navigator.current;
-  const hidden = (current?.vm as { hideBackButton?: boolean } | undefined)?.hideBackButton === true;
+  const hidden = current?.vm.hideBackButton === true;
   return navigator.canGoBack && !navigator.root.isKvDash && current?.state.name !== 'login' && !hidden;
 }

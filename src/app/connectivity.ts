@@ -3,12 +3,6 @@
 import { reactive } from 'vue';
 import type { NetworkStatus } from '../platform/ports';
 
-/** Broadcast from the root to the showing screen when the device is online again. */
-export const NETWORK_ONLINE = 'networkOnline';
-
-/** Broadcast from the root to the showing screen when the application is back in the foreground. */
-export const APP_RESUMED = 'appResumed';
-
 export interface Connectivity {
   readonly online: boolean;
 }

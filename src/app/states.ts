@@ -1,42 +1,38 @@
-// The eighteen navigation states, each declared once: its location, its screen (controller and
-// template by reference), the dialogs it opens, its shell flags and its cache mark.
+// The eighteen navigation states: each state's screen (controller and template by reference), the
+// dialogs it opens, its shell flags and its cache mark. Names, locations and dialog names are
+// declared in `controllers/routes.ts`, where the controllers' types come from.
 import { defineAsyncComponent, type Component } from 'vue';
-import type { ControllerFactory, ControllerSource, ShellFlags } from '../framework';
+import type { ControllerSource, DialogOf, RouteDeclaration, ShellFlags } from '../framework';
+import type { AppEvents } from '../domain/events';
 import type { AppServices } from '../services/AppServices';
-import { ENABLE_NOTIFICATIONS_DIALOG } from '../controllers/dialogNames';
 import { LoginController } from '../controllers/LoginController';
-import { PlaceholderController } from '../controllers/PlaceholderController';
-import { TOUR_DIALOG } from '../controllers/baseControllers/TourModalBaseController';
-import Placeholder from '../templates/Placeholder.vue';
+import { ROUTES, type AppController, type Routes, type StateName } from '../controllers/routes';
 import login from '../templates/login.vue';
 
-interface StateBase {
-  name: string;
+/** A state as the screen model registers it. */
+export interface StateDeclaration {
+  name: StateName;
   url: string;
   /** Query parameters the state carries in its location (e.g. `t`). */
   query?: readonly string[];
   cache: boolean;
   /** Set before the screen's own before-enter hooks; a flag left out keeps its value. */
   flags: ShellFlags;
-}
-
-export interface BuiltState extends StateBase {
-  controller: ControllerSource<AppServices>;
+  controller: ControllerSource<AppServices, AppEvents>;
   template: Component;
   /** Dialog templates by the names the controller creates them under. */
-  dialogs?: Readonly<Record<string, Component>>;
+  dialogs: Readonly<Record<string, Component>>;
 }
 
-/** A state whose screen is still to come: it shows the placeholder. */
-export interface PendingState extends StateBase {
-  pending: true;
-}
-
-export type StateDeclaration = BuiltState | PendingState;
-
-export function isPending(s: StateDeclaration): s is PendingState {
-  return 'pending' in s;
-}
+/** A state's screen: its controller must take that state's context, its dialogs are the state's. */
+type ScreenRow<S extends StateName> = {
+  cache: boolean;
+  flags: ShellFlags;
+  controller: AppController<S> | { load(): Promise<AppController<S>> };
+  template: Component;
+} & ([DialogOf<Routes[S]>] extends [never]
+  ? { dialogs?: undefined }
+  : { dialogs: Readonly<Record<DialogOf<Routes[S]>, Component>> });
 
 const drillDown: ShellFlags = { isDash: true, isProductDash: true, isKvDash: false, whitebg: false };
 const notifications: ShellFlags = { isDash: true, isKvDash: false, whitebg: false };
@@ -50,10 +46,10 @@ function lazy(load: () => Promise<{ default: Component }>): Component {
 }
 
 /** A screen in chunks of its own: entering it loads its controller and its template together. */
-function screen(
-  controller: () => Promise<ControllerFactory<AppServices>>,
+function screen<C>(
+  controller: () => Promise<C>,
   template: () => Promise<{ default: Component }>,
-): { controller: ControllerSource<AppServices>; template: Component } {
+): { controller: { load(): Promise<C> }; template: Component } {
   loaders.push(controller);
   return {
     controller: { load: () => Promise.all([controller(), template()]).then(([factory]) => factory) },
@@ -68,36 +64,21 @@ export function prefetchViews(): Promise<unknown> {
 
 const firstTimeLoginModal = lazy(() => import('../templates/firstTimeLoginModal.vue'));
 const notConnectedModal = lazy(() => import('../templates/notConnectedModal.vue'));
-const tour = { [TOUR_DIALOG]: lazy(() => import('../templates/tourModal.vue')) };
-const chooseMarketplaceModal = lazy(() => import('../templates/chooseMarketplaceModal.vue'));
-const chooseMarketplaceAcosModal = lazy(() => import('../templates/chooseMarketplaceAcosModal.vue'));
-const chooseMarketplaceAcosCompleteModal = lazy(
-  () => import('../templates/chooseMarketplaceAcosCompleteModal.vue'),
-);
-const chooseMarketplaceAcosCancelModal = lazy(
-  () => import('../templates/chooseMarketplaceAcosCancelModal.vue'),
-);
-const accountChooseMarketPlaceModalComplete = lazy(
-  () => import('../templates/accountChooseMarketPlaceModalComplete.vue'),
-);
-const accountAcosModal = lazy(() => import('../templates/accountAcosModal.vue'));
-const accountAcosCompleteModal = lazy(() => import('../templates/accountAcosCompleteModal.vue'));
+const tour = { tourModal: lazy(() => import('../templates/tourModal.vue')) };
+// Every step of connecting a region is one dialog, drawn from its row of texts and buttons.
+const connectDialog = lazy(() => import('../templates/components/connect/ConnectDialog.vue'));
 const welcomeConnectModal = lazy(() => import('../templates/welcomeConnectModal.vue'));
 const enableNotificationsModal = lazy(() => import('../templates/enableNotificationsModal.vue'));
 
-export const STATES: readonly StateDeclaration[] = [
-  {
-    name: 'login',
-    url: '/login',
+const SCREENS = {
+  login: {
     cache: true,
     flags: { isDash: false, isProductDash: false, isKvDash: false },
     controller: LoginController,
     template: login,
     dialogs: tour,
   },
-  {
-    name: 'signup',
-    url: '/signup',
+  signup: {
     cache: true,
     flags: {},
     ...screen(
@@ -105,9 +86,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/signup.vue'),
     ),
   },
-  {
-    name: 'forgotpassword',
-    url: '/forgotpassword',
+  forgotpassword: {
     cache: true,
     flags: {},
     ...screen(
@@ -115,10 +94,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/forgotpassword.vue'),
     ),
   },
-  {
-    name: 'resetpassword',
-    url: '/resetpassword',
-    query: ['t'],
+  resetpassword: {
     cache: true,
     flags: {},
     ...screen(
@@ -126,9 +102,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/resetpassword.vue'),
     ),
   },
-  {
-    name: 'dashboard',
-    url: '/dashboard',
+  dashboard: {
     cache: true,
     flags: { isDash: true, isProductDash: false, isKvDash: true, isConfigNav: false, whitebg: false },
     ...screen(
@@ -137,9 +111,7 @@ export const STATES: readonly StateDeclaration[] = [
     ),
     dialogs: { firstTimeLoginModal, notConnectedModal },
   },
-  {
-    name: 'marketdashboard',
-    url: '/marketdashboard/:countryCode',
+  marketdashboard: {
     cache: true,
     flags: { isDash: true, isProductDash: true, isKvDash: false, whitebg: false },
     ...screen(
@@ -147,9 +119,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/marketdashboard.vue'),
     ),
   },
-  {
-    name: 'productdashboard',
-    url: '/productdashboard/:countryCode/:asin',
+  productdashboard: {
     cache: true,
     flags: { isDash: true, isProductDash: true, whitebg: false },
     ...screen(
@@ -157,9 +127,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/productdashboard.vue'),
     ),
   },
-  {
-    name: 'youraccount',
-    url: '/youraccount',
+  youraccount: {
     cache: true,
     flags: { isDash: false, isProductDash: false, isKvDash: false, isConfigNav: true },
     ...screen(
@@ -168,9 +136,7 @@ export const STATES: readonly StateDeclaration[] = [
     ),
     dialogs: tour,
   },
-  {
-    name: 'choosemarket',
-    url: '/choosemarket/:flow/:type',
+  choosemarket: {
     cache: true,
     // isKvDash too: the dashboard's would hide the back button of a seller it sent here.
     flags: { isDash: false, isProductDash: false, isKvDash: false, whitebg: true },
@@ -180,19 +146,17 @@ export const STATES: readonly StateDeclaration[] = [
     ),
     dialogs: {
       ...tour,
-      chooseMarketplaceModal,
-      chooseMarketplaceAcosModal,
-      chooseMarketplaceAcosCompleteModal,
-      chooseMarketplaceAcosCancelModal,
-      accountChooseMarketPlaceModalComplete,
-      accountAcosModal,
-      accountAcosCompleteModal,
+      chooseMarketplaceModal: connectDialog,
+      chooseMarketplaceAcosModal: connectDialog,
+      chooseMarketplaceAcosCompleteModal: connectDialog,
+      chooseMarketplaceAcosCancelModal: connectDialog,
+      accountChooseMarketPlaceModalComplete: connectDialog,
+      accountAcosModal: connectDialog,
+      accountAcosCompleteModal: connectDialog,
       welcomeConnectModal,
     },
   },
-  {
-    name: 'addmarketmanual',
-    url: '/addmarketmanual/:countryCode',
+  addmarketmanual: {
     cache: true,
     flags: {},
     ...screen(
@@ -200,9 +164,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/addmarketmanual.vue'),
     ),
   },
-  {
-    name: 'notificationsselectregion',
-    url: '/notifications/region',
+  notificationsselectregion: {
     cache: true,
     flags: { ...notifications, isConfigNav: true },
     ...screen(
@@ -212,11 +174,9 @@ export const STATES: readonly StateDeclaration[] = [
         ),
       () => import('../templates/notificationsselectregion.vue'),
     ),
-    dialogs: { [ENABLE_NOTIFICATIONS_DIALOG]: enableNotificationsModal },
+    dialogs: { enableNotificationsModal },
   },
-  {
-    name: 'notificationsselectmarket',
-    url: '/notifications/region/:region',
+  notificationsselectmarket: {
     cache: true,
     flags: notifications,
     ...screen(
@@ -227,9 +187,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/notificationsselectmarket.vue'),
     ),
   },
-  {
-    name: 'notificationsselectsettings',
-    url: '/notifications/region/:region/:market',
+  notificationsselectsettings: {
     cache: true,
     flags: { ...notifications, isConfigNav: true },
     ...screen(
@@ -240,9 +198,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/notificationsselectsettings.vue'),
     ),
   },
-  {
-    name: 'notificationsselectsettingssale',
-    url: '/notifications/region/:region/:market/sale',
+  notificationsselectsettingssale: {
     cache: true,
     flags: notifications,
     ...screen(
@@ -253,9 +209,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/notificationsselectsettingssale.vue'),
     ),
   },
-  {
-    name: 'notificationsselectsettingsmilestone',
-    url: '/notifications/region/:region/:market/milestone',
+  notificationsselectsettingsmilestone: {
     cache: true,
     flags: notifications,
     ...screen(
@@ -266,9 +220,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/notificationsselectsettingsmilestone.vue'),
     ),
   },
-  {
-    name: 'notificationsselectsettingsmilestonesetting',
-    url: '/notifications/region/:region/:market/milestone/:milestone',
+  notificationsselectsettingsmilestonesetting: {
     cache: true,
     flags: notifications,
     ...screen(
@@ -279,9 +231,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/notificationsselectsettingsmilestonesetting.vue'),
     ),
   },
-  {
-    name: 'allmarketsgraph',
-    url: '/graph/allmarkets',
+  allmarketsgraph: {
     cache: true,
     flags: drillDown,
     ...screen(
@@ -289,9 +239,7 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/allMarketsGraph.vue'),
     ),
   },
-  {
-    name: 'marketsgraph',
-    url: '/graph/markets/:countryCode',
+  marketsgraph: {
     cache: false,
     flags: drillDown,
     ...screen(
@@ -299,14 +247,25 @@ export const STATES: readonly StateDeclaration[] = [
       () => import('../templates/marketsGraph.vue'),
     ),
   },
-];
+} satisfies { [S in StateName]: ScreenRow<S> };
 
-/** What the screen model registers: a pending state gets the placeholder. */
-export function screenOf(s: StateDeclaration): {
-  controller: ControllerSource<AppServices>;
-  template: Component;
-  dialogs: Readonly<Record<string, Component>>;
-} {
-  if (isPending(s)) return { controller: PlaceholderController, template: Placeholder, dialogs: {} };
-  return { controller: s.controller, template: s.template, dialogs: s.dialogs ?? {} };
-}
+// The one place where a state's typed controller meets the screen model, which works on text: the
+// navigator gives a screen exactly the parameters its pattern declares (a navigation cannot leave
+// out a required one, a location must match every segment) and creates the dialogs named here.
+export const STATES: readonly StateDeclaration[] = (Object.keys(ROUTES) as StateName[]).map((name) => {
+  const route: RouteDeclaration = ROUTES[name];
+  const row: Pick<StateDeclaration, 'cache' | 'flags' | 'template'> & {
+    controller: unknown;
+    dialogs?: Readonly<Record<string, Component>>;
+  } = SCREENS[name];
+  return {
+    name,
+    url: route.url,
+    query: route.query,
+    cache: row.cache,
+    flags: row.flags,
+    controller: row.controller as ControllerSource<AppServices, AppEvents>,
+    template: row.template,
+    dialogs: row.dialogs ?? {},
+  };
+});

@@ -1,9 +1,15 @@
 // The line icons of the application, as data: each is drawn by `Icon.vue`. An icon's stroke is
-// the same for all its shapes; a filled shape says so.
+// the same for all its shapes unless a shape gives its own; a filled shape says so.
+
+/** `stroke` and `cap` of a shape stand in for the icon's own where a shape needs its own line. */
+interface ShapeLine {
+  stroke?: number;
+  cap?: 'round';
+}
 
 export type IconShape =
-  | { el: 'path'; d: string; filled?: boolean }
-  | { el: 'circle'; cx: number; cy: number; r: number }
+  | ({ el: 'path'; d: string; filled?: boolean } & ShapeLine)
+  | ({ el: 'circle'; cx: number; cy: number; r: number } & ShapeLine)
   | { el: 'rect'; x: number; y: number; width: number; height: number; rx: number };
 
 export interface IconDrawing {
@@ -72,6 +78,32 @@ export const ICONS = {
     shapes: [
       { el: 'rect', x: 5, y: 3, width: 14, height: 18, rx: 3 },
       { el: 'path', d: 'M10 9.5v5l4-2.5z', filled: true },
+    ],
+  },
+  forward: { stroke: 2.4, roundCaps: true, roundJoins: true, shapes: [path('m9 5 7 7-7 7')] },
+  rowArrow: { stroke: 2.2, roundCaps: true, roundJoins: true, shapes: [path('m9 5 7 7-7 7')] },
+  check: { stroke: 2.4, roundCaps: true, roundJoins: true, shapes: [path('m5 12.5 4.5 4.5L19 7.5')] },
+  // A coin with a sparkle: one sale.
+  sale: {
+    stroke: 1.8,
+    shapes: [
+      { el: 'circle', cx: 11, cy: 13, r: 7.5 },
+      {
+        el: 'path',
+        d: 'M13.2 10.4c-.5-.6-1.3-.9-2.2-.9-1.3 0-2.2.7-2.2 1.7 0 2.3 4.6 1.2 4.6 3.5 0 1-1 1.8-2.4 1.8-1 0-1.9-.4-2.4-1.1M11 8.2v1.3M11 16.5v1.3',
+        stroke: 1.6,
+        cap: 'round',
+      },
+      { el: 'path', d: 'M19.5 2.5v3M18 4h3', stroke: 1.6, cap: 'round' },
+    ],
+  },
+  // A flag on rising steps: a sales milestone.
+  milestone: {
+    stroke: 1.8,
+    roundJoins: true,
+    shapes: [
+      { el: 'path', d: 'M3 20h5v-4h5v-4h5V8', cap: 'round' },
+      { el: 'path', d: 'M18 8V2.5l3.5 1.8L18 6', stroke: 1.6 },
     ],
   },
   triangleUp: { box: 10, shapes: [{ el: 'path', d: 'M5 1 9.5 9h-9Z', filled: true }] },

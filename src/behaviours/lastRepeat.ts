@@ -3,15 +3,16 @@
 // the end (or the list is first shown).
 import type { Directive } from 'vue';
 import type { Scope } from '../framework';
+import type { AppEvents } from '../domain/events';
 
 export interface LastRepeatBinding {
   isLast: boolean;
-  scope: Scope;
+  scope: Scope<AppEvents>;
   row: unknown;
   index: number;
 }
 
-export function signalLastRow(scope: Scope, row: unknown, index: number): void {
+export function signalLastRow(scope: Scope<AppEvents>, row: unknown, index: number): void {
   setTimeout(() => scope.emit('onRepeatLast', { row, index }), 0);
 }
 
@@ -30,7 +31,7 @@ export const vOnLastRepeat: Directive<HTMLElement, LastRepeatBinding> = {
 export class LastRowTracker<T> {
   private known = 0;
 
-  constructor(private readonly scope: Scope) {}
+  constructor(private readonly scope: Scope<AppEvents>) {}
 
   /** Call with the list whenever it changes. */
   observe(rows: readonly T[]): void {

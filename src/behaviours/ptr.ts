@@ -3,6 +3,7 @@
 // `scroll.refreshComplete` ends it. The control holds no DOM: the scroll view attaches to it.
 import { markRaw, reactive } from 'vue';
 import type { Scope, ScreenContext } from '../framework';
+import type { AppEvents } from '../domain/events';
 import type { WindowSize } from '../platform/ports';
 
 export const PTR_HANDLE = 'ptr-content';
@@ -38,7 +39,7 @@ export interface PtrControl {
 /** A control whose refresh is `onRefresh`; `scope` hears the screen's `scroll.refreshComplete`. */
 export function createPtrControl(
   onRefresh: () => void,
-  scope: Scope,
+  scope: Scope<AppEvents>,
   now: () => number = Date.now,
 ): PtrControl {
   const state: PtrState = reactive({ refreshing: false, shown: false, startedAt: 0 });

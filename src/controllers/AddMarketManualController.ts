@@ -2,11 +2,9 @@
 // account access at the operator and types the seller id and token received there. Reached only
 // by its location; no screen links to it.
 import { reactive, toRefs } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { regionOf, type RegionCode } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 
 export interface ManualRegistration {
   developerName?: string;
@@ -28,10 +26,10 @@ function asText(value: unknown): string | undefined {
   return undefined;
 }
 
-export function AddMarketManualController(ctx: ScreenContext<AppServices>) {
+export function AddMarketManualController(ctx: AppContext<'addmarketmanual'>) {
   const { api, log } = ctx.env;
   // The membership test takes the code as it came, so `DE` finds no region.
-  const code = ctx.params.countryCode ?? '';
+  const code = ctx.params.countryCode;
 
   const own = reactive({
     title: '',
@@ -40,11 +38,10 @@ export function AddMarketManualController(ctx: ScreenContext<AppServices>) {
     amm: {} as ManualRegistration,
   });
 
-  /** Both requests go to login on "Invalid jwt"; each has one message of its own to log. */
+  /** Each request has one message of its own to log ("Invalid jwt" leads to login on its own). */
   function failed(known: string, logLine: string) {
     return (failure: unknown): void => {
-      if (isInvalidJwt(failure)) void ctx.navigate('login');
-      else if (messageOf(failure) === known) log.debug(logLine);
+      if (messageOf(failure) === known) log.debug(logLine);
       // Any other failure was noted by the request engine and changes nothing here.
     };
   }

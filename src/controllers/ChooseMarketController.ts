@@ -2,11 +2,11 @@
 // address, a dialog explains the step, and "Okay" hands the address to the system browser. The
 // application never learns whether the seller allowed access there: the next dialog shows at once.
 import { computed, reactive, toRefs } from 'vue';
-import type { Dialog, ScreenContext } from '../framework';
+import type { Dialog } from '../framework';
+import type { AppContext } from './routes';
 import { MARKETPLACES, REGIONS, type MarketplaceCode } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
 import type { AuthorisationRequest } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
 
@@ -68,7 +68,7 @@ function urlOf(reply: unknown): string | undefined {
   return isRecord(reply) && typeof reply.url === 'string' ? reply.url : undefined;
 }
 
-export function ChooseMarketController(ctx: ScreenContext<AppServices>) {
+export function ChooseMarketController(ctx: AppContext<'choosemarket'>) {
   const { storage, api, opener } = ctx.env;
   const flow = flowOf(ctx.params.flow);
   const tour = TourModalBaseController(ctx);
@@ -138,7 +138,7 @@ export function ChooseMarketController(ctx: ScreenContext<AppServices>) {
       opener.openUrl(own.irpUrl);
       dialogs.chooseMarketplaceModal.hide();
       if (flow === 'signup') {
-        storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
+        storage.write('firstTimeLogin', true).catch(loggedAtSource);
         ops.openAcosModal();
       } else if (own.flowType === 'mws') {
         dialogs.accountChooseMarketPlaceModalComplete.show();

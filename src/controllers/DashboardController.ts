@@ -2,15 +2,21 @@
 // the preferred currency; a refresh on every enter, period change and opened notification; the
 // connection check with its dialogs and the push permission prompt.
 import { computed, markRaw, reactive, toRaw } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { SUPPORT_EMAIL } from '../constants';
-import { CONNECTION_FLAGS, SELLER_FLAGS, marketLabel } from '../domain/marketplaces';
+import { CONNECTION_FLAGS, SELLER_FLAGS } from '../domain/marketplaces';
 import type { PeriodKey } from '../domain/periods';
 import { hasRates, type StoredRates } from '../domain/rates';
-import { mergeRows, totalsOf, type MarketSummary, type Totals } from '../domain/rows';
+import {
+  mergeRows,
+  rowFigures,
+  totalsOf,
+  type MarketSummary,
+  type RowFigures,
+  type Totals,
+} from '../domain/rows';
 import { isRecord } from '../domain/values';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { loggedAtSource } from '../services/log';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import {
@@ -21,25 +27,7 @@ import { FreshnessBaseController, refreshOnReturn } from './baseControllers/Fres
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
-/** What a row shows: the total row's sums, or a marketplace's figures of the selected period. */
-export interface RowFigures {
-  code: string | undefined;
-  label: string;
-  title: string;
-  /** For the symbol of every amount. */
-  currency: string | undefined;
-  totalSales: unknown;
-  prevTotalSales: unknown;
-  unitsSold: unknown;
-  adSpend: unknown;
-  attributedSales7d: unknown;
-  numListings: unknown;
-  messages: unknown;
-  /** False while the money figures cannot be shown (no rates for mixed currencies). */
-  moneyShown: boolean;
-}
-
-export function DashboardController(ctx: ScreenContext<AppServices>) {
+export function DashboardController(ctx: AppContext<'dashboard'>) {
   const { storage, api } = ctx.env;
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
@@ -95,41 +83,11 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
   scrollViews.register(PTR_HANDLE, vm.ptr);
 
   function figures(index: number): RowFigures {
-    if (index === 0) {
-      const t = total.value;
-      return {
-        code: undefined,
-        label: 'Total Market Sales',
-        title: 'All markets',
-        currency: vm.currencyPreference,
-        totalSales: t.totalSales,
-        prevTotalSales: t.prevTotalSales,
-        unitsSold: t.unitsSold,
-        adSpend: t.adSpend,
-        attributedSales7d: t.attributedSales7d,
-        numListings: t.numListings,
-        messages: t.messages,
-        moneyShown: vm.totalsConvertible,
-      };
-    }
-    const row = vm.markets[index] ?? {};
-    const sub = row[vm.getPeriod()] ?? {};
-    const code = typeof row.countryCode === 'string' ? row.countryCode : undefined;
-    const label = code ? marketLabel(code) : '';
-    return {
-      code,
-      label,
-      title: `${label} market`,
-      currency: typeof sub.currency === 'string' ? sub.currency : undefined,
-      totalSales: sub.totalSales,
-      prevTotalSales: sub.prevTotalSales,
-      unitsSold: sub.unitsSold,
-      adSpend: sub.adSpend,
-      attributedSales7d: sub.attributedSales7d,
-      numListings: row.numListings,
-      messages: row.messages,
-      moneyShown: true,
-    };
+    return rowFigures(vm.markets, index, vm.getPeriod(), {
+      total: total.value,
+      currency: vm.currencyPreference,
+      convertible: vm.totalsConvertible,
+    });
   }
 
   function partKeys(index: number): { closed: string; open: string } {
@@ -218,16 +176,15 @@ export function DashboardController(ctx: ScreenContext<AppServices>) {
       )
       .then(
         (body) => connected(isRecord(body) ? body : {}),
-        (failure: unknown) => {
-          if (isInvalidJwt(failure)) void ctx.navigate('login');
-        },
+        // A rejected token has sent the seller to sign in; any other failure changes nothing.
+        () => undefined,
       );
   }
 
   function connected(body: Record<string, unknown>): void {
     const hasMarket = SELLER_FLAGS.some((f) => body[f] === true);
     for (const name of CONNECTION_FLAGS) {
-      storage.setSetting({ name, value: body[name] === true }).catch(loggedAtSource);
+      storage.write(name, body[name] === true).catch(loggedAtSource);
     }
     void storage.read('firstTimeLogin').then((first) => {
       if (!hasMarket) {

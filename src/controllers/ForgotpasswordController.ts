@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { emailPattern } from '../domain/email';
-import type { AppServices } from '../services/AppServices';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 
-export function ForgotpasswordController(ctx: ScreenContext<AppServices>) {
+export function ForgotpasswordController(ctx: AppContext<'forgotpassword'>) {
   const { api } = ctx.env;
   const form = FormFieldBaseController();
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { emailPattern } from '../domain/email';
 import { CONNECTION_FLAGS } from '../domain/marketplaces';
 import type { SettingName } from '../domain/settings';
 import type { LoginResponse } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
@@ -25,7 +24,7 @@ export const LOGIN_SETTINGS = [
   'currencyPreference',
 ] as const satisfies readonly (SettingName & keyof LoginResponse)[];
 
-export function LoginController(ctx: ScreenContext<AppServices>) {
+export function LoginController(ctx: AppContext<'login'>) {
   const { storage, api, platform } = ctx.env;
   const form = FormFieldBaseController();
   const tour = TourModalBaseController(ctx);
@@ -82,19 +81,19 @@ export function LoginController(ctx: ScreenContext<AppServices>) {
     storeSignIn(storage, answer, LOGIN_SETTINGS);
     storage.getSetting({ name: 'userFilter' }).then((filter) => {
       if (filter === undefined || filter === null || filter === '')
-        storage.setSetting({ name: 'userFilter', value: 'last' }).catch(loggedAtSource);
+        storage.write('userFilter', 'last').catch(loggedAtSource);
     }, loggedAtSource);
-    storage.setSetting({ name: 'rememberOn', value: entered.remember }).catch(loggedAtSource);
+    storage.write('rememberOn', entered.remember).catch(loggedAtSource);
     if (entered.remember) {
-      storage.setSetting({ name: 'rememberEmail', value: entered.email }).catch(loggedAtSource);
-      storage.setSetting({ name: 'rememberPassword', value: entered.password }).catch(loggedAtSource);
+      storage.write('rememberEmail', entered.email).catch(loggedAtSource);
+      storage.write('rememberPassword', entered.password).catch(loggedAtSource);
     }
     const next = () =>
       hasSellerData(answer) ? ctx.navigate('dashboard') : ctx.navigate('choosemarket', { flow: 'signup' });
     void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference), Date.now).then((value) =>
       // The next screen opens once this last write has ended, whether it worked or not: the
       // password was accepted, so a storage hiccup must not leave the seller here without a word.
-      storage.setSetting({ name: 'currencyRates', value }).then(next, next),
+      storage.write('currencyRates', value).then(next, next),
     );
   }
 

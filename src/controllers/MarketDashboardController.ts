@@ -1,12 +1,11 @@
 // One marketplace's products as expandable rows, sortable by name, listing date or sales, with a
 // link to each product's storefront page.
-import { computed, markRaw, reactive, shallowRef, watch } from 'vue';
-import type { ScreenContext } from '../framework';
+import { markRaw, reactive, shallowRef, watch } from 'vue';
+import type { AppContext } from './routes';
 import { AMAZON_DOMAINS } from '../constants';
 import { brandedName, marketLabel, storefrontProductUrl } from '../domain/marketplaces';
 import type { FilterType } from '../domain/periods';
 import { isTruncated, truncate } from '../domain/formatting';
-import { foldQuery, matchingPositions, searchKey } from '../domain/search';
 import {
   mergeRows,
   sortOrder,
@@ -17,9 +16,7 @@ import {
   type SortKind,
 } from '../domain/rows';
 import { isRecord } from '../domain/values';
-import { yieldToEventLoop } from '../platform/yield';
-import { isInvalidJwt, type UserId } from '../services/api';
-import type { AppServices } from '../services/AppServices';
+import type { UserId } from '../services/api';
 import { PTR_HANDLE, PtrService, createPtrControl, screenScrollViews } from '../behaviours/ptr';
 import { createToTopState } from '../behaviours/toTop';
 import {
@@ -28,6 +25,7 @@ import {
 } from './baseControllers/CollapseExpandBaseController';
 import { FreshnessBaseController, refreshOnReturn } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
+import { createProductSearch } from './baseControllers/productSearch';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
 /** From this window width (points) names are cut later. */
@@ -54,21 +52,18 @@ export function productPartKeys(p: ProductRecord): { closed: string; open: strin
   return { closed: `${asin}-cls-${id}`, open: `${asin}-opn-${id}` };
 }
 
-export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
+export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
   const { storage, api } = ctx.env;
-  const code = (ctx.params.countryCode ?? '').toLowerCase();
+  const code = ctx.params.countryCode.toLowerCase();
   const win = ctx.env.platform.window;
   const scrollViews = screenScrollViews(ctx);
   const period = PeriodFilterBaseController(ctx, { scrollViews });
   const rows = CollapseExpandBaseController({ onClosedFadeIn: () => runWaitingSorts() });
   const fresh = FreshnessBaseController(ctx);
-  const search = productSearch(
-    () => vm.products,
-    () => vm.searchQuery,
-  );
-  // A keystroke only takes the text; the list follows in a task of its own, once for a burst.
-  let applySearch: ReturnType<typeof setTimeout> | undefined;
-  ctx.hooks.destroy(() => clearTimeout(applySearch));
+  const { search, fields: searchFields } = createProductSearch(ctx, {
+    products: () => vm.products,
+    openedItems: () => vm.openedItems,
+  });
 
   const vm = reactive({
     ...period,
@@ -116,37 +111,7 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
     toTopClick: () => vm.ptr.scrollTo(0, true),
     partKeys: productPartKeys,
     figuresOf,
-    /** What the seller typed into the search field. */
-    searchText: '',
-    /** The text the list shows the products of, a turn after the field took it. */
-    searchQuery: '',
-    /** The products shown: those the search finds, in the list's order; all without a search. */
-    shownProducts: computed((): ProductRecord[] => {
-      const at = search.positions.value;
-      const all = vm.products;
-      return at ? at.map((i) => all[i]!) : all;
-    }),
-    /** The open rows by their place in the shown list. */
-    shownOpen: computed((): number[] => {
-      if (!search.positions.value) return vm.openedItems;
-      return vm.openedItems.flatMap((i) => {
-        const place = search.placeOf(i);
-        return place === undefined ? [] : [place];
-      });
-    }),
-    searching: computed((): boolean => search.positions.value !== undefined),
-    /** The place in `products` of the row shown at a place in the shown list. */
-    productIndexAt: (shown: number): number => search.positions.value?.[shown] ?? shown,
-    setSearchText(text: string): void {
-      vm.searchText = text;
-      clearTimeout(applySearch);
-      applySearch = setTimeout(() => (vm.searchQuery = vm.searchText), 0);
-    },
-    clearSearch(): void {
-      clearTimeout(applySearch);
-      vm.searchText = '';
-      vm.searchQuery = '';
-    },
+    ...searchFields,
     /** The order the current sort has put the list in, for its button; none before it has run. */
     sortOrderOf: (kind: SortKind) =>
       vm.currentSort === kind ? sortOrder(kind, vm[SORTS[kind].direction]) : undefined,
@@ -204,10 +169,8 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
         }
         endPreview(preview);
       },
-      fail: (failure) => {
-        endPreview(preview);
-        if (isInvalidJwt(failure)) void ctx.navigate('login');
-      },
+      fail: () => endPreview(preview),
+      rejectsToken: true,
     });
   }
 
@@ -297,66 +260,6 @@ export function MarketDashboardController(ctx: ScreenContext<AppServices>) {
   });
 
   return vm;
-}
-
-/** Products whose search keys are worked out between two turns of the event loop. */
-const KEY_SLICE = 500;
-
-/**
- * The search over a marketplace's products. Each product's folded title and ASIN are worked out
- * once (the sorts and merges keep most of the same records); a keystroke then only compares
- * texts, and one that types on looks only at what the shorter query found.
- */
-function productSearch(products: () => ProductRecord[], text: () => string) {
-  const keyOf = new WeakMap<ProductRecord, string>();
-  const keyFor = (p: ProductRecord): string => {
-    let key = keyOf.get(p);
-    if (key === undefined) {
-      key = searchKey(p);
-      keyOf.set(p, key);
-    }
-    return key;
-  };
-  const keys = computed(() => products().map(keyFor));
-  /** Works out the keys of a new list a slice at a time, so the first keystroke finds them. */
-  async function prepare(): Promise<void> {
-    const list = products();
-    for (let i = 0; i < list.length; i += KEY_SLICE) {
-      if (products() !== list) return;
-      for (const p of list.slice(i, i + KEY_SLICE)) keyFor(p);
-      await yieldToEventLoop();
-    }
-    if (products() === list) void keys.value;
-  }
-  let last: { list: ProductRecord[]; folded: string; found: number[] } | undefined;
-  const positions = computed((): number[] | undefined => {
-    const folded = foldQuery(text());
-    const list = products();
-    if (folded === '') {
-      last = undefined;
-      return undefined;
-    }
-    const within = last && last.list === list && folded.startsWith(last.folded) ? last.found : undefined;
-    const found = matchingPositions(keys.value, folded, within)!;
-    last = { list, folded, found };
-    return found;
-  });
-  /** Where a product stands in the list the search shows; the positions are in list order. */
-  function placeOf(index: number): number | undefined {
-    const at = positions.value;
-    if (!at) return index;
-    let lo = 0;
-    let hi = at.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const v = at[mid]!;
-      if (v === index) return mid;
-      if (v < index) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return undefined;
-  }
-  return { positions, placeOf, prepare };
 }
 
 export type MarketDashboardViewModel = ReturnType<typeof MarketDashboardController>;

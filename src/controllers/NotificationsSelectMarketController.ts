@@ -1,7 +1,6 @@
 // The marketplaces of one region, under the region's own switch.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
-import type { AppServices } from '../services/AppServices';
+import type { AppContext } from './routes';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
@@ -11,7 +10,7 @@ import {
   type NotificationMarket,
 } from './baseControllers/NotificationsBaseController';
 
-export function NotificationsSelectMarketController(ctx: ScreenContext<AppServices>) {
+export function NotificationsSelectMarketController(ctx: AppContext<'notificationsselectmarket'>) {
   const { api } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const notificationsRegion = reactive({ enabled: false });

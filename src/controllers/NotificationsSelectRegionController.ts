@@ -2,11 +2,10 @@
 // notification settings. Created once per screen, it checks whether the seller has refused
 // notifications and tells the backend the device's push identity.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { region as regionRow, type MarketplaceCode } from '../domain/marketplaces';
 import { NOTIFICATION_REGIONS, type NotificationRegion } from '../domain/notifications';
 import type { PushPermissionState } from '../platform/ports';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
@@ -14,8 +13,6 @@ import {
   switchValue,
   withUserId,
 } from './baseControllers/NotificationsBaseController';
-
-import { ENABLE_NOTIFICATIONS_DIALOG } from './dialogNames';
 
 /** The push SDK's permission status code for notifications not allowed. */
 export const PERMISSION_NOT_ALLOWED = 1;
@@ -39,12 +36,12 @@ export const REGION_CHOICES: readonly RegionChoice[] = Object.freeze(
   }),
 );
 
-export function NotificationsSelectRegionController(ctx: ScreenContext<AppServices>) {
+export function NotificationsSelectRegionController(ctx: AppContext<'notificationsselectregion'>) {
   const { api, platform, log } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const notificationsGlobal = reactive({ enabled: false });
   const changes = changeTracker();
-  const enableNotificationsModal = ctx.dialog(ENABLE_NOTIFICATIONS_DIALOG);
+  const enableNotificationsModal = ctx.dialog('enableNotificationsModal');
 
   function permissionState(state: PushPermissionState): void {
     if (state.hasPrompted && state.permissionStatus === PERMISSION_NOT_ALLOWED) {

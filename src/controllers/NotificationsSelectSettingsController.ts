@@ -1,7 +1,6 @@
 // One marketplace's switch, and the way to its per-sale and milestone alerts.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
-import type { AppServices } from '../services/AppServices';
+import type { AppContext } from './routes';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
@@ -10,14 +9,14 @@ import {
   withUserId,
 } from './baseControllers/NotificationsBaseController';
 
-export function NotificationsSelectSettingsController(ctx: ScreenContext<AppServices>) {
+export function NotificationsSelectSettingsController(ctx: AppContext<'notificationsselectsettings'>) {
   const { api } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const notificationsMarket = reactive({ enabled: false });
   const changes = changeTracker();
   // A marketplace is named by its code alone: the region is in none of its requests.
   const market = () => base.market.value ?? '';
-  const down = () => ({ region: base.region.value, market: base.market.value });
+  const down = () => ({ region: ctx.params.region, market: ctx.params.market });
 
   const ops = {
     goSales(): void {

@@ -1,11 +1,12 @@
 // The nine milestone amounts of one marketplace, shown in the seller's currency.
 import { reactive, toRefs } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { MILESTONES, milestoneParam } from '../domain/notifications';
-import type { AppServices } from '../services/AppServices';
 import { NotificationsBaseController } from './baseControllers/NotificationsBaseController';
 
-export function NotificationsSelectSettingsMilestoneController(ctx: ScreenContext<AppServices>) {
+export function NotificationsSelectSettingsMilestoneController(
+  ctx: AppContext<'notificationsselectsettingsmilestone'>,
+) {
   const base = NotificationsBaseController(ctx);
   const own = reactive({ currencyPreference: undefined as string | undefined });
 
@@ -13,8 +14,8 @@ export function NotificationsSelectSettingsMilestoneController(ctx: ScreenContex
     /** `milestone`: the amount as a plain decimal string, the same in every currency. */
     goSettings(milestone: string): void {
       void ctx.navigate('notificationsselectsettingsmilestonesetting', {
-        region: base.region.value,
-        market: base.market.value,
+        region: ctx.params.region,
+        market: ctx.params.market,
         milestone,
       });
     },

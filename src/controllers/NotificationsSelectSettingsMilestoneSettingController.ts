@@ -1,12 +1,13 @@
 // The alert for one milestone of one marketplace: its switch and its sound.
 import { reactive, toRefs } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { formatMoney } from '../domain/formatting';
-import type { AppServices } from '../services/AppServices';
 import { AlertSettingBaseController } from './baseControllers/AlertSettingBaseController';
 import { NotificationsBaseController } from './baseControllers/NotificationsBaseController';
 
-export function NotificationsSelectSettingsMilestoneSettingController(ctx: ScreenContext<AppServices>) {
+export function NotificationsSelectSettingsMilestoneSettingController(
+  ctx: AppContext<'notificationsselectsettingsmilestonesetting'>,
+) {
   const { api, storage } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const own = reactive({ milestone: undefined as string | undefined });

@@ -1,11 +1,12 @@
 // The alert for every sale of one marketplace: its switch and its sound.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
-import type { AppServices } from '../services/AppServices';
+import type { AppContext } from './routes';
 import { AlertSettingBaseController } from './baseControllers/AlertSettingBaseController';
 import { NotificationsBaseController } from './baseControllers/NotificationsBaseController';
 
-export function NotificationsSelectSettingsSaleController(ctx: ScreenContext<AppServices>) {
+export function NotificationsSelectSettingsSaleController(
+  ctx: AppContext<'notificationsselectsettingssale'>,
+) {
   const { api } = ctx.env;
   const base = NotificationsBaseController(ctx);
   const market = () => base.market.value ?? '';

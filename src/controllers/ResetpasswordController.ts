@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../framework';
-import type { AppServices } from '../services/AppServices';
+import type { AppContext } from './routes';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { MIN_PASSWORD_LENGTH } from './SignupController';
 
-export function ResetpasswordController(ctx: ScreenContext<AppServices>) {
+export function ResetpasswordController(ctx: AppContext<'resetpassword'>) {
   const { api } = ctx.env;
   const form = FormFieldBaseController();
 

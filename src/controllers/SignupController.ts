@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { emailPattern } from '../domain/email';
 import { SELLER_FLAGS } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
 import type { LoginResponse } from '../services/api';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { createForm, FormFieldBaseController } from './baseControllers/FormFieldBaseController';
 import { ratesToStore, signInAnswer, storeSignIn } from './signIn';
@@ -21,7 +20,7 @@ export interface SignupModel {
   password?: string;
 }
 
-export function SignupController(ctx: ScreenContext<AppServices>) {
+export function SignupController(ctx: AppContext<'signup'>) {
   const { storage, api, platform } = ctx.env;
   const form = FormFieldBaseController();
 
@@ -75,11 +74,11 @@ export function SignupController(ctx: ScreenContext<AppServices>) {
     storeSignIn(storage, answer, SIGNUP_SETTINGS);
     // The next screen reads this on entry to open the tour. A write is two statements, so a read
     // issued before it has ended could still find nothing: the screen opens once it has.
-    const firstTime = storage.setSetting({ name: 'firstTimeLogin', value: true }).catch(loggedAtSource);
+    const firstTime = storage.write('firstTimeLogin', true).catch(loggedAtSource);
     // Stored without `ts`, so the dashboards fetch the table again; the next screen does not wait
     // for the rates write.
     void ratesToStore(api.CurrencyService.sendRequest(answer.currencyPreference)).then(async (value) => {
-      storage.setSetting({ name: 'currencyRates', value }).catch(loggedAtSource);
+      storage.write('currencyRates', value).catch(loggedAtSource);
       await firstTime;
       void ctx.navigate('choosemarket', { flow: 'signup' });
     });

@@ -1,18 +1,18 @@
+import type { FilterType } from '../domain/periods';
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../framework';
+import type { AppContext } from './routes';
 import { APP_VERSION, WEB_ACCOUNT_PAGE, WEBSITE } from '../constants';
 import { LOGOUT_REMOVALS, type SettingName } from '../domain/settings';
-import type { AppServices } from '../services/AppServices';
 import { loggedAtSource } from '../services/log';
 import { TourModalBaseController } from './baseControllers/TourModalBaseController';
 import { ratesToStore } from './signIn';
 
 export const CURRENCY_CHOICES = ['USD', 'GBP', 'EUR', 'JPY', 'INR', 'CNY'] as const;
 
-export const FILTER_TYPE_CHOICES = [
+export const FILTER_TYPE_CHOICES: readonly { value: FilterType; label: string }[] = [
   { value: 'last', label: 'Day, Last 7 days, Last 30 days' },
   { value: 'sofar', label: 'Day, Week so far, Month so far' },
-] as const;
+];
 
 const NA_LINE = 'NA Region (US, CA, MX)';
 const EU_LINE = 'EU Region (UK, DE, FR, ES, IT)';
@@ -59,7 +59,7 @@ export function websiteName(home: string = WEBSITE): string {
   return new URL(home).host.replace(/^www\./, '');
 }
 
-export function YourAccountController(ctx: ScreenContext<AppServices>) {
+export function YourAccountController(ctx: AppContext<'youraccount'>) {
   const { storage, api, platform, opener } = ctx.env;
   const tour = TourModalBaseController(ctx);
 
@@ -100,21 +100,21 @@ export function YourAccountController(ctx: ScreenContext<AppServices>) {
 
   function currencyPreferenceChange(code: string): void {
     vm.yourAccount.currencyPreference = code;
-    storage.setSetting({ name: 'currencyPreference', value: code }).catch(loggedAtSource);
+    storage.write('currencyPreference', code).catch(loggedAtSource);
     api.CurrencyPreferenceService.sendRequest({ currencyPreference: code }).then(
       () =>
         // Stored without `ts`, so the dashboards fetch the table again at their next refresh.
         ratesToStore(api.CurrencyService.sendRequest(code)).then((value) =>
-          storage.setSetting({ name: 'currencyRates', value }).catch(loggedAtSource),
+          storage.write('currencyRates', value).catch(loggedAtSource),
         ),
       loggedAtSource,
     );
   }
 
-  function filterTypeChange(type: string): void {
+  function filterTypeChange(type: FilterType): void {
     vm.yourAccount.filterType = type;
-    storage.setSetting({ name: 'userFilter', value: type }).catch(loggedAtSource);
-    storage.setSetting({ name: 'userPeriod', value: 'day' }).catch(loggedAtSource);
+    storage.write('userFilter', type).catch(loggedAtSource);
+    storage.write('userPeriod', 'day').catch(loggedAtSource);
   }
 
   function logout(): void {

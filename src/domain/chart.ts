@@ -132,9 +132,8 @@ export function bucketBarHeight(
   increment: number,
   barsHeight: number,
 ): number {
-  const map = data?.[series];
-  if (!map || !Object.hasOwn(map, key)) return 0;
-  return barHeight(metricValue(map[key], metric), increment, barsHeight);
+  const held = heldBucket(data, series, key);
+  return held ? barHeight(metricValue(held.bucket, metric), increment, barsHeight) : 0;
 }
 
 /** The bucket's value of the metric, for the text alternative; missing counts as 0. */
@@ -144,9 +143,18 @@ export function bucketValue(
   key: string,
   metric: ChartMetric,
 ): number {
+  const held = heldBucket(data, series, key);
+  return held ? Math.max(metricValue(held.bucket, metric) ?? 0, 0) : 0;
+}
+
+/** The bucket under `key` in one series of the record, if the series holds that key at all. */
+function heldBucket(
+  data: ChartPeriodRecord | undefined,
+  series: Series,
+  key: string,
+): { bucket: unknown } | undefined {
   const map = data?.[series];
-  if (!map || !Object.hasOwn(map, key)) return 0;
-  return Math.max(metricValue(map[key], metric) ?? 0, 0);
+  return map && Object.hasOwn(map, key) ? { bucket: map[key] } : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The dashboards' row lists: market summaries and products, how a refresh answer is merged into
 // them, the portfolio's total row and the product sorts.
 import { toNumber } from './formatting';
+import { marketLabel } from './marketplaces';
 import { PERIOD_KEYS, type PeriodKey } from './periods';
 import { convertAmount } from './rates';
 import { isRecord } from './values';
@@ -226,4 +227,74 @@ export function sortOrder(
   if (direction === undefined) return undefined;
   const reversed = direction === 'desc';
   return { name: ORDER_NAMES[kind][reversed ? 1 : 0], reversed };
+}
+
+/** What a row shows: the total row's sums, or a marketplace's figures of the selected period. */
+export interface RowFigures {
+  code: string | undefined;
+  label: string;
+  title: string;
+  /** For the symbol of every amount. */
+  currency: string | undefined;
+  totalSales: unknown;
+  prevTotalSales: unknown;
+  unitsSold: unknown;
+  adSpend: unknown;
+  attributedSales7d: unknown;
+  numListings: unknown;
+  messages: unknown;
+  /** False while the money figures cannot be shown (no rates for mixed currencies). */
+  moneyShown: boolean;
+}
+
+/** The portfolio's total row, in the preferred currency. */
+export interface TotalRow {
+  total: Totals;
+  currency: string | undefined;
+  /** Whether the sums can be shown: false with mixed currencies and no rates. */
+  convertible: boolean;
+}
+
+/** Row `index` of the portfolio list: 0 is the total row, then the marketplaces from 1. */
+export function rowFigures(
+  markets: readonly MarketSummary[],
+  index: number,
+  period: PeriodKey,
+  totals: TotalRow,
+): RowFigures {
+  if (index === 0) {
+    const t = totals.total;
+    return {
+      code: undefined,
+      label: 'Total Market Sales',
+      title: 'All markets',
+      currency: totals.currency,
+      totalSales: t.totalSales,
+      prevTotalSales: t.prevTotalSales,
+      unitsSold: t.unitsSold,
+      adSpend: t.adSpend,
+      attributedSales7d: t.attributedSales7d,
+      numListings: t.numListings,
+      messages: t.messages,
+      moneyShown: totals.convertible,
+    };
+  }
+  const row = markets[index] ?? {};
+  const sub = row[period] ?? {};
+  const code = typeof row.countryCode === 'string' ? row.countryCode : undefined;
+  const label = code ? marketLabel(code) : '';
+  return {
+    code,
+    label,
+    title: `${label} market`,
+    currency: typeof sub.currency === 'string' ? sub.currency : undefined,
+    totalSales: sub.totalSales,
+    prevTotalSales: sub.prevTotalSales,
+    unitsSold: sub.unitsSold,
+    adSpend: sub.adSpend,
+    attributedSales7d: sub.attributedSales7d,
+    numListings: row.numListings,
+    messages: row.messages,
+    moneyShown: true,
+  };
 }

@@ -3,25 +3,35 @@
 // to a scope and everything above it. An inactive scope (a cached screen that is not showing)
 // hears nothing, and neither does anything below it.
 
-export type Listener = (payload: unknown) => void;
+/** Event names and the payload each carries (`undefined` for none). */
+export type EventMap = object;
+/** Any name, any payload: for a scope whose events nobody declared. */
+export type AnyEvents = Record<string, unknown>;
 
-export class Scope {
-  readonly parent: Scope | undefined;
-  private readonly children = new Set<Scope>();
-  private readonly listeners = new Map<string, Set<Listener>>();
+export type Listener<P = unknown> = (payload: P) => void;
+
+/** The payload argument: optional where the event may carry none. */
+export type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P];
+
+type EventName<E> = keyof E & string;
+
+export class Scope<E extends EventMap = AnyEvents> {
+  readonly parent: Scope<E> | undefined;
+  private readonly children = new Set<Scope<E>>();
+  private readonly listeners = new Map<string, Set<Listener<never>>>();
   private destroyed = false;
   active = true;
 
-  constructor(parent?: Scope) {
+  constructor(parent?: Scope<E>) {
     this.parent = parent;
     parent?.children.add(this);
   }
 
-  child(): Scope {
-    return new Scope(this);
+  child(): Scope<E> {
+    return new Scope<E>(this);
   }
 
-  on(name: string, listener: Listener): () => void {
+  on<K extends EventName<E>>(name: K, listener: Listener<E[K]>): () => void {
     if (this.destroyed) return () => {};
     let set = this.listeners.get(name);
     if (!set) {
@@ -33,18 +43,18 @@ export class Scope {
   }
 
   /** Sends the event to this scope and every active scope below it. */
-  broadcast(name: string, payload?: unknown): void {
+  broadcast<K extends EventName<E>>(name: K, ...payload: PayloadArgs<E[K]>): void {
     if (!this.active || this.destroyed) return;
-    this.deliver(name, payload);
-    for (const c of [...this.children]) c.broadcast(name, payload);
+    this.deliver(name, payload[0]);
+    for (const c of [...this.children]) c.broadcast(name, ...payload);
   }
 
   /** Sends the event to this scope and every scope above it. */
-  emit(name: string, payload?: unknown): void {
+  emit<K extends EventName<E>>(name: K, ...payload: PayloadArgs<E[K]>): void {
     if (this.destroyed) return;
     if (!this.active) return;
-    this.deliver(name, payload);
-    this.parent?.emit(name, payload);
+    this.deliver(name, payload[0]);
+    this.parent?.emit(name, ...payload);
   }
 
   destroy(): void {
@@ -59,8 +69,8 @@ export class Scope {
     return this.destroyed;
   }
 
-  private deliver(name: string, payload: unknown): void {
-    const set = this.listeners.get(name);
+  private deliver<K extends EventName<E>>(name: K, payload: E[K] | undefined): void {
+    const set = this.listeners.get(name) as Set<Listener<E[K] | undefined>> | undefined;
     if (!set) return;
     for (const l of [...set]) l(payload);
   }

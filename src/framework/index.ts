@@ -1,4 +1,14 @@
-export { Scope, type Listener } from './events';
+export { Scope, type AnyEvents, type EventMap, type Listener, type PayloadArgs } from './events';
+export type {
+  DialogOf,
+  NavigationArgs,
+  ParamsOf,
+  PatternParams,
+  RouteDeclaration,
+  RouteTable,
+  TypedNavigate,
+  TypedScreenContext,
+} from './routes';
 export {
   Navigator,
   type ControllerFactory,
@@ -12,6 +22,7 @@ export {
   type NavigatorOptions,
   type Screen,
   type ScreenContext,
+  type ScreenView,
   type StateDefinition,
 } from './navigator';
 export { buildLocation, matchPattern, parseLocation, type Params, type ParsedLocation } from './location';

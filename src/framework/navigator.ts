@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { Scope } from './events';
+import { Scope, type AnyEvents, type EventMap, type PayloadArgs } from './events';
 import { buildLocation, matchPattern, parseLocation, patternParams, type Params } from './location';
 import { applyShellFlags, type RootValues, type ShellFlags } from './root';
 
@@ -23,14 +23,14 @@ export interface Dialog {
   hide(): void;
 }
 
-export interface ScreenContext<Env> {
+export interface ScreenContext<Env, E extends EventMap = AnyEvents> {
   readonly state: string;
   /** Every declared parameter as text; undefined where the caller gave none. */
   readonly params: Readonly<Params>;
   readonly root: RootValues;
   readonly env: Env;
   /** The screen's own scope: listen here, emit up from here, broadcast down from here. */
-  readonly scope: Scope;
+  readonly scope: Scope<E>;
   readonly hooks: Hooks;
   /** Creates a dialog with the screen; it is removed when the screen is destroyed. */
   dialog(name: string): Dialog;
@@ -39,21 +39,32 @@ export interface ScreenContext<Env> {
   /** Destroys every cached screen but the current one. */
   clearCache(): void;
   /** Sends an event down from the application root (to the showing screen only). */
-  broadcastFromRoot(name: string, payload?: unknown): void;
+  broadcastFromRoot<K extends keyof E & string>(name: K, ...payload: PayloadArgs<E[K]>): void;
   /** True once the screen has been destroyed; late answers then change nothing visible. */
   readonly isDestroyed: () => boolean;
 }
 
-export type ControllerFactory<Env> = (ctx: ScreenContext<Env>) => object;
+/** What the shell reads of a screen's view model; the rest is the screen's own. */
+export type ScreenView = object & {
+  /** The navigation bar's title. */
+  readonly title?: string;
+  /** The screen hides the navigation bar's back button. */
+  readonly hideBackButton?: boolean;
+};
+
+export type ControllerFactory<Env, E extends EventMap = AnyEvents> = (
+  ctx: ScreenContext<Env, E>,
+) => ScreenView;
 
 /** A controller in a chunk of its own, loaded when its state is first entered or preloaded. */
-export interface LazyController<Env> {
-  load(): Promise<ControllerFactory<Env>>;
+export interface LazyController<Env, E extends EventMap = AnyEvents> {
+  load(): Promise<ControllerFactory<Env, E>>;
 }
 
-export type ControllerSource<Env> = ControllerFactory<Env> | LazyController<Env>;
+export type ControllerSource<Env, E extends EventMap = AnyEvents> =
+  ControllerFactory<Env, E> | LazyController<Env, E>;
 
-export interface StateDefinition<Env> {
+export interface StateDefinition<Env, E extends EventMap = AnyEvents> {
   name: string;
   /** URL pattern with `:param` segments. */
   url: string;
@@ -61,7 +72,7 @@ export interface StateDefinition<Env> {
   query?: readonly string[];
   /** The template: opaque to the screen model, rendered by the shell. */
   template: unknown;
-  controller: ControllerSource<Env>;
+  controller: ControllerSource<Env, E>;
   cache: boolean;
   /** Applied to the root before the entering screen's own before-enter hooks. */
   flags?: ShellFlags;
@@ -69,12 +80,12 @@ export interface StateDefinition<Env> {
   dialogs?: Readonly<Record<string, unknown>>;
 }
 
-export interface Screen<Env = unknown> {
+export interface Screen<Env = unknown, E extends EventMap = AnyEvents> {
   readonly key: string;
-  readonly state: StateDefinition<Env>;
+  readonly state: StateDefinition<Env, E>;
   readonly params: Readonly<Params>;
-  readonly vm: object;
-  readonly scope: Scope;
+  readonly vm: ScreenView;
+  readonly scope: Scope<E>;
   readonly dialogs: Dialog[];
   lastShown: number;
   destroyed: boolean;
@@ -88,7 +99,7 @@ interface HookLists {
   destroy: Hook[];
 }
 
-interface ScreenRecord<Env> extends Screen<Env> {
+interface ScreenRecord<Env, E extends EventMap> extends Screen<Env, E> {
   hooks: HookLists;
 }
 
@@ -97,15 +108,15 @@ export interface HistoryEntry {
   params: Params;
 }
 
-export interface NavigatorOptions<Env> {
+export interface NavigatorOptions<Env, E extends EventMap = AnyEvents> {
   root: RootValues;
-  rootScope: Scope;
+  rootScope: Scope<E>;
   env: Env;
   cacheSize?: number;
   /** Runs when a location matches no state. */
   fallback?: () => void;
   /** Waits for the view to show the entering screen (the shell's render); none in unit tests. */
-  transition?: (from: Screen<Env> | undefined, to: Screen<Env>) => Promise<void> | void;
+  transition?: (from: Screen<Env, E> | undefined, to: Screen<Env, E>) => Promise<void> | void;
   /** Hook errors are reported here rather than breaking navigation. */
   onError?: (error: unknown) => void;
 }
@@ -113,9 +124,9 @@ export interface NavigatorOptions<Env> {
 /** `back`: the history's last entry was taken off; `push`: an entry was added. */
 export type NavigationMode = 'push' | 'back';
 
-export type NavigationListener<Env> = (
-  from: Screen<Env> | undefined,
-  to: Screen<Env>,
+export type NavigationListener<Env, E extends EventMap = AnyEvents> = (
+  from: Screen<Env, E> | undefined,
+  to: Screen<Env, E>,
   mode: NavigationMode,
 ) => void;
 
@@ -123,29 +134,32 @@ export type NavigationListener<Env> = (
  * The screen model: states, a history with back, a cache of screens reused on re-entry, the
  * lifecycle hooks in their fixed order, and dialogs that live and die with their screen.
  */
-export class Navigator<Env> {
+export class Navigator<Env, E extends EventMap = AnyEvents> {
   readonly root: RootValues;
-  readonly rootScope: Scope;
+  readonly rootScope: Scope<E>;
   private readonly env: Env;
-  private readonly states = new Map<string, StateDefinition<Env>>();
+  private readonly states = new Map<string, StateDefinition<Env, E>>();
   private readonly cacheSize: number;
   private readonly fallback: (() => void) | undefined;
-  private readonly transition: NavigatorOptions<Env>['transition'];
+  private readonly transition: NavigatorOptions<Env, E>['transition'];
   private readonly onError: (error: unknown) => void;
-  private readonly listeners = new Set<NavigationListener<Env>>();
-  private readonly startListeners = new Set<NavigationListener<Env>>();
+  private readonly listeners = new Set<NavigationListener<Env, E>>();
+  private readonly startListeners = new Set<NavigationListener<Env, E>>();
   private clock = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly factories = new Map<string, ControllerFactory<Env> | Promise<ControllerFactory<Env>>>();
+  private readonly factories = new Map<
+    string,
+    ControllerFactory<Env, E> | Promise<ControllerFactory<Env, E>>
+  >();
 
   /** What the shell renders: every live screen, and which one is showing. */
   readonly view = shallowReactive<{
-    screens: Screen<Env>[];
-    current: Screen<Env> | undefined;
+    screens: Screen<Env, E>[];
+    current: Screen<Env, E> | undefined;
     history: HistoryEntry[];
   }>({ screens: [], current: undefined, history: [] });
 
-  constructor(options: NavigatorOptions<Env>) {
+  constructor(options: NavigatorOptions<Env, E>) {
     this.root = options.root;
     this.rootScope = options.rootScope;
     this.env = options.env;
@@ -159,15 +173,15 @@ export class Navigator<Env> {
       });
   }
 
-  register(state: StateDefinition<Env>): void {
+  register(state: StateDefinition<Env, E>): void {
     this.states.set(state.name, state);
   }
 
-  state(name: string): StateDefinition<Env> | undefined {
+  state(name: string): StateDefinition<Env, E> | undefined {
     return this.states.get(name);
   }
 
-  get current(): Screen<Env> | undefined {
+  get current(): Screen<Env, E> | undefined {
     return this.view.current;
   }
 
@@ -183,13 +197,13 @@ export class Navigator<Env> {
    * Called when a navigation starts, before any hook of the entering screen, with the screen left
    * and the screen entering.
    */
-  onNavigating(listener: NavigationListener<Env>): () => void {
+  onNavigating(listener: NavigationListener<Env, E>): () => void {
     this.startListeners.add(listener);
     return () => this.startListeners.delete(listener);
   }
 
   /** Called after every successful navigation with the screen left and the screen entered. */
-  onNavigated(listener: NavigationListener<Env>): () => void {
+  onNavigated(listener: NavigationListener<Env, E>): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -250,7 +264,7 @@ export class Navigator<Env> {
   /** Destroys every cached screen but the current one. */
   clearCache(): void {
     for (const s of [...this.view.screens]) {
-      if (s !== this.view.current) this.destroyScreen(s as ScreenRecord<Env>);
+      if (s !== this.view.current) this.destroyScreen(s as ScreenRecord<Env, E>);
     }
   }
 
@@ -265,10 +279,10 @@ export class Navigator<Env> {
     if (!def) return false;
     const params = declaredParams(def, rawParams);
     const key = screenKey(def, params);
-    const from = this.view.current as ScreenRecord<Env> | undefined;
+    const from = this.view.current as ScreenRecord<Env, E> | undefined;
     if (from && from.key === key && !from.destroyed) return false;
 
-    let to = this.view.screens.find((s) => s.key === key && !s.destroyed) as ScreenRecord<Env> | undefined;
+    let to = this.view.screens.find((s) => s.key === key && !s.destroyed) as ScreenRecord<Env, E> | undefined;
     if (!to) {
       // Only a controller still loading makes the navigation wait; a loaded one is created at once.
       // Navigations are queued, so nothing else moves while it loads.
@@ -318,9 +332,9 @@ export class Navigator<Env> {
   }
 
   private notify(
-    listeners: Set<NavigationListener<Env>>,
-    from: Screen<Env> | undefined,
-    to: Screen<Env>,
+    listeners: Set<NavigationListener<Env, E>>,
+    from: Screen<Env, E> | undefined,
+    to: Screen<Env, E>,
     mode: NavigationMode,
   ) {
     for (const l of [...listeners]) {
@@ -333,7 +347,9 @@ export class Navigator<Env> {
   }
 
   /** The state's controller factory, or the promise of it while its chunk loads. */
-  private factoryOf(def: StateDefinition<Env>): ControllerFactory<Env> | Promise<ControllerFactory<Env>> {
+  private factoryOf(
+    def: StateDefinition<Env, E>,
+  ): ControllerFactory<Env, E> | Promise<ControllerFactory<Env, E>> {
     const source = def.controller;
     if (typeof source === 'function') return source;
     const known = this.factories.get(def.name);
@@ -354,16 +370,16 @@ export class Navigator<Env> {
   }
 
   private createScreen(
-    def: StateDefinition<Env>,
+    def: StateDefinition<Env, E>,
     params: Params,
     key: string,
-    controller: ControllerFactory<Env>,
-  ): ScreenRecord<Env> {
+    controller: ControllerFactory<Env, E>,
+  ): ScreenRecord<Env, E> {
     const hooks: HookLists = { beforeEnter: [], beforeLeave: [], enter: [], afterEnter: [], destroy: [] };
     const scope = this.rootScope.child();
     scope.active = false;
     const dialogs: Dialog[] = reactive([]);
-    const screen: ScreenRecord<Env> = markRaw({
+    const screen: ScreenRecord<Env, E> = markRaw({
       key,
       state: def,
       params: Object.freeze({ ...params }),
@@ -374,7 +390,7 @@ export class Navigator<Env> {
       lastShown: 0,
       destroyed: false,
     });
-    const ctx: ScreenContext<Env> = {
+    const ctx: ScreenContext<Env, E> = {
       state: def.name,
       params: screen.params,
       root: this.root,
@@ -395,15 +411,15 @@ export class Navigator<Env> {
       navigate: (n, p) => this.navigate(n, p),
       back: () => this.back(),
       clearCache: () => this.clearCache(),
-      broadcastFromRoot: (n, p) => this.rootScope.broadcast(n, p),
+      broadcastFromRoot: (n, ...p) => this.rootScope.broadcast(n, ...p),
       isDestroyed: () => screen.destroyed,
     };
-    (screen as { vm: object }).vm = controller(ctx);
+    (screen as { vm: ScreenView }).vm = controller(ctx);
     this.view.screens = [...this.view.screens, screen];
     return screen;
   }
 
-  private evictIfFull(entering: ScreenRecord<Env>): void {
+  private evictIfFull(entering: ScreenRecord<Env, E>): void {
     const live = this.view.screens.filter((s) => s.state.cache || s === entering);
     let excess = live.length - this.cacheSize;
     if (excess <= 0) return;
@@ -412,11 +428,11 @@ export class Navigator<Env> {
       .sort((a, b) => a.lastShown - b.lastShown);
     for (const s of candidates) {
       if (excess-- <= 0) break;
-      this.destroyScreen(s as ScreenRecord<Env>);
+      this.destroyScreen(s as ScreenRecord<Env, E>);
     }
   }
 
-  private destroyScreen(screen: ScreenRecord<Env>): void {
+  private destroyScreen(screen: ScreenRecord<Env, E>): void {
     if (screen.destroyed) return;
     screen.destroyed = true;
     for (const d of screen.dialogs) (d as DialogImpl).remove();
@@ -460,7 +476,7 @@ function createDialog(name: string): DialogImpl {
   return d;
 }
 
-function declaredParams<Env>(def: StateDefinition<Env>, raw: Params): Params {
+function declaredParams(def: Pick<StateDefinition<unknown>, 'url' | 'query'>, raw: Params): Params {
   const out: Params = {};
   for (const n of [...patternParams(def.url), ...(def.query ?? [])]) {
     const v = raw[n];
@@ -469,12 +485,12 @@ function declaredParams<Env>(def: StateDefinition<Env>, raw: Params): Params {
   return out;
 }
 
-function pickQuery<Env>(def: StateDefinition<Env>, query: Params): Params {
+function pickQuery(def: Pick<StateDefinition<unknown>, 'query'>, query: Params): Params {
   const out: Params = {};
   for (const n of def.query ?? []) if (query[n] !== undefined) out[n] = query[n];
   return out;
 }
 
-function screenKey<Env>(def: StateDefinition<Env>, params: Params): string {
+function screenKey(def: Pick<StateDefinition<unknown>, 'name'>, params: Params): string {
   return `${def.name}${JSON.stringify(params)}`;
 }

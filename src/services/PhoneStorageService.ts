@@ -36,6 +36,8 @@ export interface PhoneStorageService {
    */
   read<K extends SettingName>(name: K): Promise<SettingType<K> | undefined>;
   setSetting(write: SettingWrite): Promise<void>;
+  /** `setSetting` with a value of the setting's own type. */
+  write<K extends SettingName>(name: K, value: SettingType<K> | undefined): Promise<void>;
   /** Completes once nothing is stored under the name any more. */
   removeSetting(ref: SettingRef): Promise<void>;
   /** The query step of a read. */
@@ -159,7 +161,7 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     );
   }
 
-  return {
+  const service: PhoneStorageService = {
     getSetting,
     setSetting(write) {
       const written = isSecretSetting(write.name) ? writeSecret(write) : writeTable(write);
@@ -172,6 +174,9 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
         },
       );
     },
+    // Through the service's own `setSetting`, so a write is one whoever watches that sees.
+    // Every setting's type is a JSON value.
+    write: (name, value) => service.setSetting({ name, value: value as SettingValue | undefined }),
     removeSetting(ref) {
       held.delete(ref.name);
       return isSecretSetting(ref.name) ? removeSecret(ref) : removeRows(ref.name);
@@ -186,4 +191,5 @@ export function createPhoneStorageService(deps: PhoneStorageDeps): PhoneStorageS
     processResult,
     settled: () => dba.settled(),
   };
+  return service;
 }

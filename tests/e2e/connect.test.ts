@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
 import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
+import { expectDrawnCloseMark, tapBeside } from './support/sheets';
 import { expect, test, type Demo } from './support/demo';
 
 // Cached screens stay in the page, hidden; look inside the one that shows.
@@ -239,6 +240,11 @@ test('every control of the sign-up flow’s dialogs leads where it should; a ref
   await expect(another.locator('p')).toHaveText(
     'Would you like to connect your Sales Data from another marketplace.',
   );
+  // The last dialog of the flow: a tap beside it neither cancels it nor leaves the screen.
+  await expectDrawnCloseMark(another);
+  await tapBeside(page);
+  await expect(another).toBeVisible();
+  await expectState(page, 'choosemarket');
   await another.getByRole('button', { name: 'Okay' }).click();
   await expect(another).toHaveCount(0);
   await expectState(page, 'choosemarket');

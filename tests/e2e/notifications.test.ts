@@ -3,6 +3,7 @@
 // switch, and an axe scan of every screen and of the dialog.
 import type { Page, Request } from '@playwright/test';
 import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
+import { expectDrawnCloseMark, tapBeside } from './support/sheets';
 import { expect, test } from './support/demo';
 
 const title = (page: Page) => page.getByTestId('nav-title');
@@ -231,7 +232,13 @@ test('the dialog that sends a seller to the settings passes an axe scan and, on 
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await show();
+  await expectDrawnCloseMark(dialog);
+  await tapBeside(page);
+  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await show();
+  await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('screen-notificationsselectregion')).toBeVisible();
 });

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { HttpClient } from '../../src/platform/ports';
 import { createFetchHttpClient } from '../../src/platform/web/http';
 import type { SettingName, SettingValue } from '../../src/domain/settings';
+import type { FilterType } from '../../src/domain/periods';
 import {
   CATALOGUE,
   createServices,
@@ -445,6 +446,41 @@ describe('answers', () => {
     expect(isInvalidJwt(failure)).toBe(true);
   });
 
+  it('hands a rejected token to the one handler, only for the operations marked for it', async () => {
+    let rejected = 0;
+    const s = createServices({
+      http: createFetchHttpClient(),
+      storage: memoryStore(STORED),
+      config,
+      onTokenRejected: () => rejected++,
+    });
+    const cases: Array<[string, () => Promise<unknown>, number]> = [
+      ['connection check', () => s.ConnectedService.sendRequest({ userId: 7, clientType: '' }), 1],
+      ['developer lookup', () => s.DeveloperService.sendRequest('eu'), 1],
+      ['add region', () => s.AddRegionService.sendRequest({ region: 'eu', marketPlace: 'de' }), 1],
+      ['a notification getter', () => s.NotificationsService.getGlobalEnabled({ userId: 7 }), 0],
+      ['a notification setter', () => s.NotificationsService.setGlobalEnabled({ enabled: true }), 0],
+      ['the portfolio list', () => s.MarketsService.sendFilteredRequest(7, 'day'), 0],
+      ['rates on their own', () => s.CurrencyService.sendRequest('EUR'), 0],
+      [
+        'rates beside a marked refresh',
+        () => s.CurrencyService.sendRequest('EUR', { rejectsToken: true }),
+        1,
+      ],
+    ];
+    server.setHandler(() => ({ status: 401, json: { success: false, message: 'Invalid jwt' } }));
+    for (const [what, call, expected] of cases) {
+      rejected = 0;
+      // The caller still gets the failure, whether or not the handler heard of it.
+      expect(isInvalidJwt(await failureOf(call())), what).toBe(true);
+      expect({ what, rejected }).toEqual({ what, rejected: expected });
+    }
+    server.setHandler(() => ({ status: 401, json: { success: false, message: 'Expired' } }));
+    rejected = 0;
+    await failureOf(s.ConnectedService.sendRequest({ userId: 7, clientType: '' }));
+    expect(rejected).toBe(0);
+  });
+
   it('notes every failed request in the log: method, path, kind and status, never a secret or body', async () => {
     const log = createAppLog({});
     const s = createServices({ http: createFetchHttpClient(), storage: memoryStore(STORED), config, log });
@@ -597,7 +633,9 @@ describe('address encoding', () => {
 
   it('query values, the stored token and the password arrive unchanged', async () => {
     const s = services({ jwt: 'j&jwt=forged' }, { apiPassword: 'p#w=1' });
-    await s.MarketsGraphService.sendFilteredRequest({ userId: 7, period: NASTY, currency: 'x?y' });
+    // Not a filter type: the engine writes whatever it is given into the address, whole.
+    const period = NASTY as FilterType;
+    await s.MarketsGraphService.sendFilteredRequest({ userId: 7, period, currency: 'x?y' });
     expect(only().query).toEqual([
       ['password', 'p#w=1'],
       ['userId', '7'],
@@ -612,9 +650,9 @@ describe('address encoding', () => {
       userId: 7,
       marketPlace: 'u/s',
       asin: 'B0 #?',
-      period: 'day',
+      period: 'sofar',
     });
-    expect(only().url).toBe(`/api/products/filter/u%2Fs/B0%20%23%3F?${Q}&userId=7&filter=day&jwt=${JWT}`);
+    expect(only().url).toBe(`/api/products/filter/u%2Fs/B0%20%23%3F?${Q}&userId=7&filter=sofar&jwt=${JWT}`);
   });
 
   it('body values are plain JSON, not percent-encoded', async () => {

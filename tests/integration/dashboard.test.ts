@@ -349,9 +349,9 @@ describe('rows of the portfolio', () => {
     const app = await openScreen(server, 'dashboard');
     const vm = vmOf(app);
     // The list reports its last row as it builds it; before an answer nothing is pending.
-    vm.listScope.emit('onRepeatLast', { index: 0 });
+    vm.listScope.emit('onRepeatLast', { row: undefined, index: 0 });
     await refreshed(app, server, MARKETS);
-    vm.listScope.emit('onRepeatLast', { index: 1 });
+    vm.listScope.emit('onRepeatLast', { row: undefined, index: 1 });
     expect(vm.needsExpand).toBe(false);
     await until(() => vm.openedItems.length === 1, 'row 1 to open');
     expect(vm.openedItems).toEqual([1]);
@@ -363,7 +363,7 @@ describe('rows of the portfolio', () => {
     const vm = vmOf(app);
     vm.expandIt(0);
     await refreshed(app, server, MARKETS);
-    vm.listScope.emit('onRepeatLast', { index: 1 });
+    vm.listScope.emit('onRepeatLast', { row: undefined, index: 1 });
     await app.settle(600);
     expect(vm.openedItems).toEqual([0]);
   });

@@ -1,10 +1,9 @@
 // One alert of a marketplace (per sale, or one milestone): its switch and sound, loaded before every
 // enter and sent whole on every change, with a preview of the sound.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../framework';
+import type { AppContext } from '../routes';
 import type { UserId } from '../../domain/settings';
 import { isRecord } from '../../domain/values';
-import type { AppServices } from '../../services/AppServices';
 import { loggedAtSource } from '../../services/log';
 import { SOUNDS } from '../../services/SoundService';
 import { changeTracker, withUserId } from './NotificationsBaseController';
@@ -41,7 +40,7 @@ export interface AlertSettingParts {
  * every change. Registered after `NotificationsBaseController`, so `load` sees the state's values.
  */
 export function AlertSettingBaseController(
-  ctx: ScreenContext<AppServices>,
+  ctx: AppContext,
   io: {
     load(userId: UserId | undefined): Promise<unknown>;
     save(record: AlertRecord): Promise<unknown>;

@@ -2,9 +2,8 @@
 // the period it shows; the view measures the bars area through a small port, so the chart runs
 // in a unit test with fake timers and no browser.
 import { computed, markRaw, reactive, toRefs, type ComputedRef, type ToRefs } from 'vue';
-import type { ScreenContext } from '../../framework';
+import type { AppContext } from '../routes';
 import type { PeriodKey } from '../../domain/periods';
-import type { AppServices } from '../../services/AppServices';
 import {
   EMPTY_SCALE,
   asPeriodRecord,
@@ -127,7 +126,7 @@ export interface ChartOperations {
 
 export type ChartBase = ToRefs<ChartState> & { chartView: ComputedRef<ChartView> } & ChartOperations;
 
-export function ChartBaseController(ctx: ScreenContext<AppServices>, options: ChartOptions): ChartBase {
+export function ChartBaseController(ctx: Pick<AppContext, 'hooks'>, options: ChartOptions): ChartBase {
   const state = reactive<ChartState>({
     currentMetric: 'units',
     data: undefined,

@@ -1,26 +1,23 @@
 // What the three chart screens (product dashboard, both graphs) share around their chart: the
-// pull-to-refresh control, the redraw on every new period, and the measure-then-refresh on enter
-// and on an opened notification.
-import { markRaw, watch, type Ref } from 'vue';
-import type { ScreenContext } from '../../framework';
-import type { PeriodKey } from '../../domain/periods';
-import type { AppServices } from '../../services/AppServices';
-import {
-  PTR_HANDLE,
-  PtrService,
-  createPtrControl,
-  type PtrControl,
-  type ScrollViews,
-} from '../../behaviours/ptr';
+// period filter, the freshness line, the chart and its measurement, the pull-to-refresh control,
+// the redraw on every new period, and the measure-then-refresh on enter and on an opened
+// notification.
+import { computed, markRaw, ref, watch } from 'vue';
+import type { AppContext } from '../routes';
+import type { FilterType } from '../../domain/periods';
+import type { UserId } from '../../services/api';
+import { PTR_HANDLE, PtrService, createPtrControl, createScrollViews } from '../../behaviours/ptr';
 import { TOTAL_BUCKET, asPeriodRecord, type BucketRecord } from '../../domain/chart';
 import { isRecord } from '../../domain/values';
-import { refreshOnReturn, type Freshness } from './FreshnessBaseController';
 import {
+  ChartBaseController,
   createChartGeometry,
   type ChartGeometrySlot,
-  type ChartOperations,
   type ChartState,
 } from './ChartBaseController';
+import { FreshnessBaseController, refreshOnReturn } from './FreshnessBaseController';
+import { PeriodFilterBaseController } from './PeriodFilterBaseController';
+import { refreshWithRates } from './refreshWithRates';
 
 /**
  * The chart's measurement port for a screen whose view code loads when first needed: on the
@@ -62,23 +59,52 @@ export function lacksPeriod(answered: boolean, data: unknown, period: string): b
 }
 
 export interface ChartScreenOptions {
-  scrollViews: ScrollViews;
-  period: { period: Ref<PeriodKey | ''>; getScrollPosition(): void };
-  chart: Pick<ChartOperations, 'setData' | 'graphSetup'>;
-  fresh: Pick<Freshness, 'answeredAt'>;
-  /** The screen's refresh, run by its pull-to-refresh control. */
-  doRefresh(): void;
+  /** Whether the `total` bucket counts towards the scale's maximum. */
+  includeTotalInMax: boolean;
+  /** The period records of the answer held (the zero model before the first). */
+  getChartData(): unknown;
+  /** The screen's data request. */
+  request(): Promise<unknown>;
+  /** Takes a successful answer in; the chart is then drawn from it. */
+  take(body: unknown): void;
+  /** The spinner closes as the refresh starts: the chart shows the answer when it comes. */
+  closeSpinnerAtOnce: boolean;
 }
 
-export interface ChartScreenBase {
+export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenOptions) {
+  const isShowing = () => ctx.scope.active && !ctx.isDestroyed();
+  const scrollViews = createScrollViews(isShowing);
+
+  const period = PeriodFilterBaseController(ctx, { scrollViews });
+  const fresh = FreshnessBaseController(ctx);
+  const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
+  const chart = ChartBaseController(ctx, {
+    includeTotalInMax: options.includeTotalInMax,
+    geometry: chartGeometry,
+    getChartData: options.getChartData,
+    getPeriod: () => period.getPeriod(),
+  });
+
   /** The control of the scrolling content `ptr-content`. */
-  ptr: PtrControl;
-}
+  const userId = ref<UserId | undefined>();
+  const userFilter = ref<FilterType | undefined>();
+  /** An answer has come: a missing period record then means there are no figures for it. */
+  const answered = ref(false);
 
-export function ChartScreenBaseController(
-  ctx: ScreenContext<AppServices>,
-  { scrollViews, period, chart, fresh, doRefresh }: ChartScreenOptions,
-): ChartScreenBase {
+  function doRefresh(): void {
+    if (options.closeSpinnerAtOnce) ctx.scope.broadcast('scroll.refreshComplete');
+    void refreshWithRates(ctx, {
+      request: () => options.request(),
+      merge: (body) => {
+        options.take(body);
+        answered.value = true;
+        fresh.markAnswered();
+        chart.setData(period.getPeriod());
+      },
+      rejectsToken: true,
+    });
+  }
+
   const ptr = createPtrControl(doRefresh, ctx.scope.child());
   scrollViews.register(PTR_HANDLE, ptr);
 
@@ -102,6 +128,30 @@ export function ChartScreenBaseController(
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   refreshOnReturn(ctx, fresh, () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
+  ctx.hooks.beforeEnter(() => {
+    void ctx.env.storage.read('userId').then((v) => (userId.value = v));
+    void ctx.env.storage.read('userFilter').then((v) => (userFilter.value = v));
+  });
 
-  return { ptr };
+  const total = computed((): BucketRecord | undefined => drawnTotal(chart.data.value));
+  const noFigures = computed((): boolean =>
+    lacksPeriod(answered.value, options.getChartData(), period.getPeriod()),
+  );
+
+  return {
+    ...period,
+    ...fresh,
+    ...chart,
+    chartGeometry,
+    ptr,
+    userId,
+    userFilter,
+    answered,
+    total,
+    noFigures,
+    doRefresh,
+  };
 }
+
+/** What a chart screen's view model takes from its base, before `reactive` unwraps it. */
+export type ChartScreenFields = ReturnType<typeof ChartScreenBaseController>;

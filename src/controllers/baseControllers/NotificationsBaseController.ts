@@ -1,12 +1,11 @@
 // What the notification screens share: the marketplace lists of the two regions, the region and
 // marketplace of the state, and the title.
 import { computed, reactive, toRefs, type ComputedRef, type Ref } from 'vue';
-import type { ScreenContext } from '../../framework';
+import type { AppContext } from '../routes';
 import { displayNameIn, regionMarketList, type MarketplaceCode } from '../../domain/marketplaces';
 import { isNotificationRegion, type NotificationRegion } from '../../domain/notifications';
 import type { UserId } from '../../domain/settings';
 import { isRecord } from '../../domain/values';
-import type { AppServices } from '../../services/AppServices';
 
 export interface NotificationMarket {
   abbreviation: MarketplaceCode;
@@ -45,7 +44,12 @@ export interface NotificationsBase {
   marketName(): string;
 }
 
-export function NotificationsBaseController(ctx: ScreenContext<AppServices>): NotificationsBase {
+/** What the base reads of its screen: the region and marketplace of the location, where it names them. */
+type NotificationsContext = Pick<AppContext, 'hooks'> & {
+  readonly params: { readonly region?: string; readonly market?: string };
+};
+
+export function NotificationsBaseController(ctx: NotificationsContext): NotificationsBase {
   const state = reactive({
     region: undefined as string | undefined,
     market: undefined as string | undefined,
@@ -73,7 +77,7 @@ export function NotificationsBaseController(ctx: ScreenContext<AppServices>): No
 
 /** Reads `userId`, then sends the request with it. */
 export function withUserId<T>(
-  ctx: ScreenContext<AppServices>,
+  ctx: AppContext,
   request: (userId: UserId | undefined) => Promise<T>,
 ): Promise<T> {
   return ctx.env.storage.read('userId').then(request);

@@ -1,14 +1,9 @@
 import { computed, markRaw, reactive, toRefs, type ComputedRef, type Raw, type Ref } from 'vue';
-import type { Scope, ScreenContext } from '../../framework';
-import {
-  DEFAULT_FILTER,
-  DEFAULT_PERIOD,
-  isPeriodKey,
-  type FilterType,
-  type PeriodKey,
-} from '../../domain/periods';
+import type { Scope } from '../../framework';
+import type { AppEvents } from '../../domain/events';
+import type { AppContext } from '../routes';
+import { DEFAULT_FILTER, DEFAULT_PERIOD, type FilterType, type PeriodKey } from '../../domain/periods';
 import { isRecord } from '../../domain/values';
-import type { AppServices } from '../../services/AppServices';
 import { loggedAtSource } from '../../services/log';
 import { PTR_HANDLE } from '../../behaviours/ptr';
 
@@ -36,7 +31,7 @@ export interface PeriodFilter {
   /** The shell flag, for the period bar and the to-top button. */
   whitebg: ComputedRef<boolean>;
   /** The selector's scope: it emits `periodChanged` up from here. */
-  periodScope: Raw<Scope>;
+  periodScope: Raw<Scope<AppEvents>>;
   getPeriod(): PeriodKey;
   getPeriodData(record: unknown, field: string): unknown;
   getScrollPosition(): void;
@@ -47,10 +42,7 @@ export interface PeriodFilter {
  * `userPeriod` and `userFilter`: read when the screen is built and before every enter, written on
  * every pick.
  */
-export function PeriodFilterBaseController(
-  ctx: ScreenContext<AppServices>,
-  options: PeriodFilterOptions = {},
-): PeriodFilter {
+export function PeriodFilterBaseController(ctx: AppContext, options: PeriodFilterOptions = {}): PeriodFilter {
   const storage = ctx.env.storage;
   const state = reactive({
     initialPeriod: DEFAULT_PERIOD,
@@ -84,15 +76,14 @@ export function PeriodFilterBaseController(
       state.filter = filter;
     } else {
       state.filter = DEFAULT_FILTER;
-      storage.setSetting({ name: 'userFilter', value: DEFAULT_FILTER }).catch(loggedAtSource);
+      storage.write('userFilter', DEFAULT_FILTER).catch(loggedAtSource);
     }
   });
 
   // Registered before the screen's own listener, so it runs first.
   ctx.scope.on('periodChanged', (key) => {
-    if (!isPeriodKey(key)) return;
     state.period = key;
-    storage.setSetting({ name: 'userPeriod', value: key }).catch(loggedAtSource);
+    storage.write('userPeriod', key).catch(loggedAtSource);
   });
 
   ctx.hooks.beforeEnter(() => {

@@ -1,8 +1,8 @@
 import { reactive, toRefs, type Ref } from 'vue';
-import type { Dialog, ScreenContext } from '../../framework';
-import type { AppServices } from '../../services/AppServices';
+import type { Dialog } from '../../framework';
+import type { ContextWithDialogs } from '../routes';
 
-export const TOUR_DIALOG = 'tourModal';
+export const TOUR_DIALOG = 'tourModal' as const;
 export interface TourSlide {
   src: string;
   /** Printed on the picture, and its text for screen readers. */
@@ -48,7 +48,7 @@ export interface TourModal {
   closeTourModal(): void;
 }
 
-export function TourModalBaseController(ctx: ScreenContext<AppServices>): TourModal {
+export function TourModalBaseController(ctx: ContextWithDialogs<typeof TOUR_DIALOG>): TourModal {
   const win = ctx.env.platform.window;
   const tourModal = ctx.dialog(TOUR_DIALOG);
   const size = reactive({ tourModalSlideHeight: 0, tourModalSlideWidth: 0 });

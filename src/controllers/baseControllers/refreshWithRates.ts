@@ -1,6 +1,5 @@
-import type { ScreenContext } from '../../framework';
+import type { AppContext } from '../routes';
 import { isRatesStale, ratesOf, type RateTable } from '../../domain/rates';
-import type { AppServices } from '../../services/AppServices';
 import { loggedAtSource } from '../../services/log';
 
 /**
@@ -20,6 +19,11 @@ export interface RefreshSteps {
   /** Gets the data answer once every started request has succeeded. */
   merge(body: unknown): void;
   fail?(failure: unknown): void;
+  /**
+   * The screen's request goes to the sign-in screen on a rejected token; so then does the
+   * exchange-rate request made beside it.
+   */
+  rejectsToken?: boolean;
   /** The refresh has run for `GUARD_DELAY_MS` and is still running. */
   started?(): void;
   /** After `scroll.refreshComplete`, success or failure. */
@@ -34,7 +38,7 @@ export interface RefreshSteps {
  * the data request and (when the stored table is stale) the exchange rates side by side. A
  * failure of either discards both.
  */
-export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: RefreshSteps): Promise<void> {
+export async function refreshWithRates(ctx: AppContext, steps: RefreshSteps): Promise<void> {
   const now = steps.now ?? Date.now;
   const { storage, api } = ctx.env;
   let ended = false;
@@ -53,12 +57,14 @@ export async function refreshWithRates(ctx: ScreenContext<AppServices>, steps: R
     // Without a preferred currency there is nothing to fetch rates for.
     const wantRates = isRatesStale(stored, now()) && preferred !== undefined && preferred !== '';
     const data = steps.request({ mayPreview: !wantRates });
-    const rates = wantRates ? api.CurrencyService.sendRequest(preferred) : undefined;
+    const rates = wantRates
+      ? api.CurrencyService.sendRequest(preferred, { rejectsToken: steps.rejectsToken === true })
+      : undefined;
     const [body, ratesBody] = await Promise.all([data, rates]);
     if (wantRates) {
       const table = ratesOf(ratesBody, { ts: now() });
       if (table) {
-        storage.setSetting({ name: 'currencyRates', value: table }).catch(loggedAtSource);
+        storage.write('currencyRates', table).catch(loggedAtSource);
         steps.ratesStored?.(table);
       }
     }

@@ -1,5 +1,8 @@
-// Every backend operation as data. The engine turns an entry plus the caller's arguments into one
-// request; nothing here runs.
+// Every backend operation as data, each declared once: what it sends, how it fails, and the
+// arguments it takes and the answer it gives (as types). The engine turns an entry plus the
+// caller's arguments into one request, and the services are derived from this table.
+import type { FilterType, PeriodKey } from '../../domain/periods';
+import type { AuthorisationRequest, CallOptions, LoginResponse, Milestone, NewUser, UserId } from './types';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -34,7 +37,28 @@ export interface Operation {
   /** Query parameters (GET) or body fields (PUT, POST) after the application password, in order. */
   readonly sent: readonly SentField[];
   readonly failure: FailureKind;
+  /**
+   * The screens that make this request leave for the sign-in screen when the backend no longer
+   * accepts the stored token ("Invalid jwt"); the request layer sees to it for them.
+   */
+  readonly rejectsToken?: boolean;
+  /** Names of the caller's plain arguments, in order; without it the caller passes one record. */
+  readonly positional?: readonly string[];
 }
+
+declare const SIGNATURE: unique symbol;
+
+/** An entry with the call its service offers: a type only, nothing at run time. */
+export type Declared<E extends Operation, Args extends unknown[], Answer> = E & {
+  readonly [SIGNATURE]?: (...args: Args) => Promise<Answer>;
+};
+
+/** Declares an operation with its arguments and its answer. */
+function op<Args extends unknown[], Answer = unknown>() {
+  return <const E extends Operation>(entry: E): Declared<E, Args, Answer> => entry;
+}
+
+type Sent<U = UserId | undefined> = { userId: U };
 
 function caller(name: string, arg: string = name): SentField {
   return { name, source: { from: 'caller', arg } };
@@ -52,143 +76,164 @@ const RESPONSE: FailureKind = { kind: 'response' };
 const USER_JWT = [store('userId'), store('jwt')] as const;
 
 export const CATALOGUE = {
-  'AuthorizedService.sendRequest': {
+  'AuthorizedService.sendRequest': op<[token: string]>()({
+    positional: ['token'],
     service: 'AuthorizedService',
     operation: 'sendRequest',
     method: 'POST',
     path: '/users/authorized',
     sent: [caller('jwt', 'token')],
     failure: { kind: 'text', text: 'AuthorizedService error' },
-  },
-  'LoginService.authenticate': {
+  }),
+  'LoginService.authenticate': op<[email: string, password: string], LoginResponse>()({
+    positional: ['email', 'password'],
     service: 'LoginService',
     operation: 'authenticate',
     method: 'POST',
     path: '/users/login',
     sent: [caller('email'), caller('password')],
     failure: { kind: 'text', text: 'LoginService error:', withMessage: true },
-  },
-  'AddUserService.sendRequest': {
+  }),
+  'AddUserService.sendRequest': op<[user: NewUser]>()({
     service: 'AddUserService',
     operation: 'sendRequest',
     method: 'POST',
     path: '/users',
     sent: [caller('firstName'), caller('lastName'), caller('email'), caller('password')],
     failure: { kind: 'body' },
-  },
-  'ForgotpasswordService.sendRequest': {
+  }),
+  'ForgotpasswordService.sendRequest': op<[email: string]>()({
+    positional: ['email'],
     service: 'ForgotpasswordService',
     operation: 'sendRequest',
     method: 'POST',
     path: '/users/forgotpass',
     sent: [caller('email')],
     failure: { kind: 'text', text: 'ForgotpasswordService error' },
-  },
-  'ResetpasswordService.sendRequest': {
+  }),
+  'ResetpasswordService.sendRequest': op<[token: string | undefined, newPassword: string]>()({
+    positional: ['token', 'newPassword'],
     service: 'ResetpasswordService',
     operation: 'sendRequest',
     method: 'POST',
     path: '/users/resetpass',
     sent: [caller('token'), caller('newPassword')],
     failure: { kind: 'text', text: 'ResetpasswordService error' },
-  },
-  'ConnectedService.sendRequest': {
+  }),
+  'ConnectedService.sendRequest': op<[args: { userId: UserId | undefined; clientType: string }]>()({
     service: 'ConnectedService',
     operation: 'sendRequest',
     method: 'GET',
     path: '/users/connected',
     sent: [caller('userId'), caller('clientType'), store('jwt')],
     failure: RESPONSE,
-  },
-  'CurrencyService.sendRequest': {
+    rejectsToken: true,
+  }),
+  'CurrencyService.sendRequest': op<[currency: string, options?: CallOptions]>()({
+    positional: ['currency'],
     service: 'CurrencyService',
     operation: 'sendRequest',
     method: 'GET',
     path: '/currency',
     sent: [caller('currency')],
     failure: RESPONSE,
-  },
-  'CurrencyPreferenceService.sendRequest': {
+  }),
+  'CurrencyPreferenceService.sendRequest': op<[args: { currencyPreference: string }]>()({
     service: 'CurrencyPreferenceService',
     operation: 'sendRequest',
     method: 'PUT',
     path: '/users/currencypreference',
     sent: [...USER_JWT, caller('currencyPreference')],
     failure: RESPONSE,
-  },
-  'UserOneSignalService.updateOneSignalId': {
+  }),
+  'UserOneSignalService.updateOneSignalId': op<[args: { oneSignalId: string }]>()({
     service: 'UserOneSignalService',
     operation: 'updateOneSignalId',
     method: 'PUT',
     path: '/users/onesignal',
     sent: [...USER_JWT, caller('oneSignalId')],
     failure: RESPONSE,
-  },
-  'MarketsService.sendFilteredRequest': {
+  }),
+  'MarketsService.sendFilteredRequest': op<[userId: UserId | undefined, period: PeriodKey]>()({
+    positional: ['userId', 'period'],
     service: 'MarketsService',
     operation: 'sendFilteredRequest',
     method: 'GET',
     path: '/markets/filter',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
-  },
-  'SingleMarketService.sendFilteredRequest': {
+  }),
+  'SingleMarketService.sendFilteredRequest': op<
+    [args: Sent & { marketPlace: string; period: FilterType }, options?: CallOptions]
+  >()({
     service: 'SingleMarketService',
     operation: 'sendFilteredRequest',
     method: 'GET',
     path: '/markets/filter/{marketPlace}',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
-  },
-  'ProductService.sendFilteredRequest': {
+    rejectsToken: true,
+  }),
+  'ProductService.sendFilteredRequest': op<
+    [args: Sent & { marketPlace: string; asin: string; period: FilterType }]
+  >()({
     service: 'ProductService',
     operation: 'sendFilteredRequest',
     method: 'GET',
     path: '/products/filter/{marketPlace}/{asin}',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
-  },
-  'MarketsGraphService.sendFilteredRequest': {
+    rejectsToken: true,
+  }),
+  'MarketsGraphService.sendFilteredRequest': op<[args: Sent & { period: FilterType; currency: string }]>()({
     service: 'MarketsGraphService',
     operation: 'sendFilteredRequest',
     method: 'GET',
     path: '/markets/filter/graph',
     sent: [caller('userId'), caller('filter', 'period'), caller('currency'), store('jwt')],
     failure: RESPONSE,
-  },
-  'SingleMarketGraphService.sendFilteredRequest': {
+    rejectsToken: true,
+  }),
+  'SingleMarketGraphService.sendFilteredRequest': op<
+    [args: Sent & { marketPlace: string; period: FilterType }]
+  >()({
     service: 'SingleMarketGraphService',
     operation: 'sendFilteredRequest',
     method: 'GET',
     path: '/markets/filter/graph/{marketPlace}',
     sent: [caller('userId'), caller('filter', 'period'), store('jwt')],
     failure: RESPONSE,
-  },
-  'IrpService.sendRequest': {
+    rejectsToken: true,
+  }),
+  'IrpService.sendRequest': op<[args: AuthorisationRequest]>()({
     service: 'IrpService',
     operation: 'sendRequest',
     method: 'GET',
     path: '/users/irp',
     sent: [caller('userId'), caller('countryCode', 'marketPlace'), caller('flow'), store('jwt')],
     failure: RESPONSE,
-  },
-  'LwaService.sendRequest': {
+  }),
+  'LwaService.sendRequest': op<[args: AuthorisationRequest]>()({
     service: 'LwaService',
     operation: 'sendRequest',
     method: 'GET',
     path: '/users/lwa',
     sent: [caller('userId'), caller('countryCode', 'marketPlace'), caller('flow'), store('jwt')],
     failure: RESPONSE,
-  },
-  'DeveloperService.sendRequest': {
+  }),
+  'DeveloperService.sendRequest': op<[region: string]>()({
+    positional: ['region'],
     service: 'DeveloperService',
     operation: 'sendRequest',
     method: 'GET',
     path: '/developers/region',
     sent: [caller('region'), store('jwt')],
     failure: RESPONSE,
-  },
-  'AddRegionService.sendRequest': {
+    rejectsToken: true,
+  }),
+  'AddRegionService.sendRequest': op<
+    [args: { region: string; marketPlace: string; sellerId?: string; authToken?: string }]
+  >()({
     service: 'AddRegionService',
     operation: 'sendRequest',
     method: 'PUT',
@@ -203,87 +248,103 @@ export const CATALOGUE = {
       store('jwt'),
     ],
     failure: RESPONSE,
-  },
-  'NotificationsService.getGlobalEnabled': {
+    rejectsToken: true,
+  }),
+  'NotificationsService.getGlobalEnabled': op<[args: Sent]>()({
     service: 'NotificationsService',
     operation: 'getGlobalEnabled',
     method: 'GET',
     path: '/users/notifications/settings/global/enabled',
     sent: [caller('userId'), store('jwt')],
     failure: RESPONSE,
-  },
-  'NotificationsService.getRegionEnabled': {
+  }),
+  'NotificationsService.getRegionEnabled': op<[args: Sent & { region: string }]>()({
     service: 'NotificationsService',
     operation: 'getRegionEnabled',
     method: 'GET',
     path: '/users/notifications/settings/region/enabled/{region}',
     sent: [caller('userId'), store('jwt')],
     failure: RESPONSE,
-  },
-  'NotificationsService.getMarketEnabled': {
+  }),
+  'NotificationsService.getMarketEnabled': op<[args: Sent & { market: string }]>()({
     service: 'NotificationsService',
     operation: 'getMarketEnabled',
     method: 'GET',
     path: '/users/notifications/settings/{market}/enabled',
     sent: [caller('userId'), store('jwt')],
     failure: RESPONSE,
-  },
-  'NotificationsService.getPerSale': {
+  }),
+  'NotificationsService.getPerSale': op<[args: Sent & { market: string }]>()({
     service: 'NotificationsService',
     operation: 'getPerSale',
     method: 'GET',
     path: '/users/notifications/settings/{market}/persale',
     sent: [caller('userId'), store('jwt')],
     failure: RESPONSE,
-  },
-  'NotificationsService.getMilestone': {
+  }),
+  'NotificationsService.getMilestone': op<[args: Sent & { market: string; milestone: Milestone }]>()({
     service: 'NotificationsService',
     operation: 'getMilestone',
     method: 'GET',
     path: '/users/notifications/settings/{market}/milestones/{milestone}',
     sent: [caller('userId'), store('jwt')],
     failure: RESPONSE,
-  },
-  'NotificationsService.setGlobalEnabled': {
+  }),
+  'NotificationsService.setGlobalEnabled': op<[args: { enabled: boolean }]>()({
     service: 'NotificationsService',
     operation: 'setGlobalEnabled',
     method: 'PUT',
     path: '/users/notifications/settings/global/enabled',
     sent: [...USER_JWT, caller('data', 'enabled')],
     failure: RESPONSE,
-  },
-  'NotificationsService.setRegionEnabled': {
+  }),
+  'NotificationsService.setRegionEnabled': op<[args: { region: string; enabled: boolean }]>()({
     service: 'NotificationsService',
     operation: 'setRegionEnabled',
     method: 'PUT',
     path: '/users/notifications/settings/region/enabled/{region}',
     sent: [...USER_JWT, caller('data', 'enabled')],
     failure: RESPONSE,
-  },
-  'NotificationsService.setMarketEnabled': {
+  }),
+  'NotificationsService.setMarketEnabled': op<[args: { market: string; enabled: boolean }]>()({
     service: 'NotificationsService',
     operation: 'setMarketEnabled',
     method: 'PUT',
     path: '/users/notifications/settings/{market}/enabled',
     sent: [...USER_JWT, caller('data', 'enabled')],
     failure: RESPONSE,
-  },
-  'NotificationsService.setPerSale': {
+  }),
+  'NotificationsService.setPerSale': op<[args: { market: string; enabled: boolean; sound?: string }]>()({
     service: 'NotificationsService',
     operation: 'setPerSale',
     method: 'PUT',
     path: '/users/notifications/settings/{market}/persale',
     sent: [...USER_JWT, callerRecord('data', ['enabled', 'sound'])],
     failure: RESPONSE,
-  },
-  'NotificationsService.setMilestone': {
+  }),
+  'NotificationsService.setMilestone': op<
+    [args: { market: string; milestone: Milestone; enabled: boolean; sound?: string }]
+  >()({
     service: 'NotificationsService',
     operation: 'setMilestone',
     method: 'PUT',
     path: '/users/notifications/settings/{market}/milestones/{milestone}',
     sent: [...USER_JWT, callerRecord('data', ['enabled', 'sound'])],
     failure: RESPONSE,
-  },
+  }),
 } as const satisfies Record<string, Operation>;
 
 export type OperationId = keyof typeof CATALOGUE;
+
+type Entry<I extends OperationId> = (typeof CATALOGUE)[I];
+type ServiceName = Entry<OperationId>['service'];
+
+/** The call an entry's service offers. */
+export type SignatureOf<I extends OperationId> = NonNullable<Entry<I>[typeof SIGNATURE]>;
+
+/** The request services, by service and operation name, as the catalogue declares them. */
+export type Services = {
+  [S in ServiceName]: {
+    [I in OperationId as Entry<I>['service'] extends S ? Entry<I>['operation'] : never]: SignatureOf<I>;
+  };
+};

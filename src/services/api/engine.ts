@@ -22,6 +22,8 @@ export interface EngineDeps {
   config: ApiConfig;
   /** Every failed request is noted here: method, path, kind and status only. */
   log?: Pick<AppLog, 'debug'>;
+  /** Called when the backend refuses the stored token of a request marked `rejectsToken`. */
+  onTokenRejected?: () => void;
 }
 
 /** The caller's arguments by name; the catalogue says which are read. */
@@ -39,7 +41,7 @@ export const SLICED_PARSE_MIN_CHARS = 256 * 1024;
 export const PARSE_SLICE_CHARS = 128 * 1024;
 
 /** Runs catalogue entries. Holds no state: no cache, no queue, no retry. */
-export function createEngine({ http, storage, config, log }: EngineDeps) {
+export function createEngine({ http, storage, config, log, onTokenRejected }: EngineDeps) {
   const note = (op: Operation, reason: string, status?: number) =>
     log?.debug('Request failed', { method: op.method, path: op.path, kind: op.failure.kind, reason, status });
 
@@ -49,6 +51,7 @@ export function createEngine({ http, storage, config, log }: EngineDeps) {
     } catch (thrown) {
       if (!(thrown instanceof Failed)) throw thrown;
       note(op, thrown.why, thrown.status);
+      if ((options.rejectsToken ?? op.rejectsToken) && isInvalidJwt(thrown.value)) onTokenRejected?.();
       throw thrown.value;
     }
   };

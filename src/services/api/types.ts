@@ -47,55 +47,13 @@ export interface LoginResponse {
 // Every operation returns a promise that resolves with the success body (an empty record for an
 // empty or falsy one) and rejects with the operation's failure value: a ResponseFailure, the
 // failure body (kind body), a fixed text (kind text), or the store's error when a settings read
-// failed.
-
-export interface AuthorizedService {
-  sendRequest(token: string): Promise<unknown>;
-}
-
-export interface LoginService {
-  authenticate(email: string, password: string): Promise<LoginResponse>;
-}
+// failed. The operations themselves, with their arguments, are declared in the catalogue.
 
 export interface NewUser {
   firstName: string;
   lastName: string;
   email: string;
   password: string;
-}
-
-export interface AddUserService {
-  sendRequest(user: NewUser): Promise<unknown>;
-}
-
-export interface ForgotpasswordService {
-  sendRequest(email: string): Promise<unknown>;
-}
-
-export interface ResetpasswordService {
-  /** Without a token the field is left out of the body. */
-  sendRequest(token: string | undefined, newPassword: string): Promise<unknown>;
-}
-
-export interface ConnectedService {
-  sendRequest(args: { userId: UserId | undefined; clientType: string }): Promise<unknown>;
-}
-
-export interface CurrencyService {
-  sendRequest(currency: string): Promise<unknown>;
-}
-
-export interface CurrencyPreferenceService {
-  sendRequest(args: { currencyPreference: string }): Promise<unknown>;
-}
-
-export interface UserOneSignalService {
-  updateOneSignalId(args: { oneSignalId: string }): Promise<unknown>;
-}
-
-export interface MarketsService {
-  /** `period` is sent as `filter`. */
-  sendFilteredRequest(userId: UserId | undefined, period: string): Promise<unknown>;
 }
 
 /** What a caller may ask of one request besides its arguments. */
@@ -105,42 +63,8 @@ export interface CallOptions {
    * is parsed once the returned promise settles (a screen draws the preview, then lets it paint).
    */
   onListPreview?: (elements: unknown[]) => void | Promise<void>;
-}
-
-export interface SingleMarketService {
-  sendFilteredRequest(
-    args: {
-      userId: UserId | undefined;
-      marketPlace: string;
-      period: string;
-    },
-    options?: CallOptions,
-  ): Promise<unknown>;
-}
-
-export interface ProductService {
-  sendFilteredRequest(args: {
-    userId: UserId | undefined;
-    marketPlace: string;
-    asin: string;
-    period: string;
-  }): Promise<unknown>;
-}
-
-export interface MarketsGraphService {
-  sendFilteredRequest(args: {
-    userId: UserId | undefined;
-    period: string;
-    currency: string;
-  }): Promise<unknown>;
-}
-
-export interface SingleMarketGraphService {
-  sendFilteredRequest(args: {
-    userId: UserId | undefined;
-    marketPlace: string;
-    period: string;
-  }): Promise<unknown>;
+  /** Applies the token rule to a request whose operation is not marked for it (or not to one that is). */
+  rejectsToken?: boolean;
 }
 
 export interface AuthorisationRequest {
@@ -150,67 +74,4 @@ export interface AuthorisationRequest {
   flow: string;
 }
 
-export interface IrpService {
-  sendRequest(args: AuthorisationRequest): Promise<unknown>;
-}
-
-export interface LwaService {
-  sendRequest(args: AuthorisationRequest): Promise<unknown>;
-}
-
-export interface DeveloperService {
-  sendRequest(region: string): Promise<unknown>;
-}
-
-export interface AddRegionService {
-  /** A field the seller never filled is left out of the body. */
-  sendRequest(args: {
-    region: string;
-    marketPlace: string;
-    sellerId?: string;
-    authToken?: string;
-  }): Promise<unknown>;
-}
-
 export type Milestone = number | string;
-
-export interface NotificationsService {
-  getGlobalEnabled(args: { userId: UserId | undefined }): Promise<unknown>;
-  getRegionEnabled(args: { userId: UserId | undefined; region: string }): Promise<unknown>;
-  getMarketEnabled(args: { userId: UserId | undefined; market: string }): Promise<unknown>;
-  getPerSale(args: { userId: UserId | undefined; market: string }): Promise<unknown>;
-  getMilestone(args: { userId: UserId | undefined; market: string; milestone: Milestone }): Promise<unknown>;
-  setGlobalEnabled(args: { enabled: boolean }): Promise<unknown>;
-  setRegionEnabled(args: { region: string; enabled: boolean }): Promise<unknown>;
-  setMarketEnabled(args: { market: string; enabled: boolean }): Promise<unknown>;
-  /** Without a sound (the backend reported none) the record goes without the field. */
-  setPerSale(args: { market: string; enabled: boolean; sound?: string }): Promise<unknown>;
-  setMilestone(args: {
-    market: string;
-    milestone: Milestone;
-    enabled: boolean;
-    sound?: string;
-  }): Promise<unknown>;
-}
-
-export interface Services {
-  AuthorizedService: AuthorizedService;
-  LoginService: LoginService;
-  AddUserService: AddUserService;
-  ForgotpasswordService: ForgotpasswordService;
-  ResetpasswordService: ResetpasswordService;
-  ConnectedService: ConnectedService;
-  CurrencyService: CurrencyService;
-  CurrencyPreferenceService: CurrencyPreferenceService;
-  UserOneSignalService: UserOneSignalService;
-  MarketsService: MarketsService;
-  SingleMarketService: SingleMarketService;
-  ProductService: ProductService;
-  MarketsGraphService: MarketsGraphService;
-  SingleMarketGraphService: SingleMarketGraphService;
-  IrpService: IrpService;
-  LwaService: LwaService;
-  DeveloperService: DeveloperService;
-  AddRegionService: AddRegionService;
-  NotificationsService: NotificationsService;
-}
