@@ -15,7 +15,7 @@ import {
   type ChartGeometrySlot,
   type ChartState,
 } from './ChartBaseController';
-import { FreshnessBaseController } from './FreshnessBaseController';
+import { FreshnessBaseController, refreshOnReturn } from './FreshnessBaseController';
 import { PeriodFilterBaseController } from './PeriodFilterBaseController';
 import { refreshWithRates } from './refreshWithRates';
 
@@ -136,6 +136,7 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   ctx.scope.on('oneSignalReceived', measureThenRefresh);
   // Back online: the figures may be stale, so the screen fetches them once.
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
+  refreshOnReturn(ctx, fresh, () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
   ctx.hooks.beforeEnter(() => {
     void ctx.env.storage.read('userId').then((v) => (userId.value = v));

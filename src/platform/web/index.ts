@@ -3,7 +3,7 @@ import { browserWindowSize, htmlAudioPlayer, openMailto } from './browser';
 import { createIndexedDbCredentialBackend, createSealer, createWebCredentialStore } from './credentials';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
-import { browserNetwork } from './network';
+import { browserNetwork, pageForeground } from './network';
 import { createIndexedDbFileStore, createSqlJsOpener, tabCoordinator } from './sqlite';
 
 /** The platform in a desktop or phone browser: no keyboard, status bar, push SDK or device layer. */
@@ -37,5 +37,6 @@ export function createWebPlatform(): Platform {
     launchUrls: createPageLaunchSource(),
     window: browserWindowSize,
     network: browserNetwork,
+    foreground: pageForeground,
   };
 }
