@@ -42,10 +42,15 @@ function segments(path: string): string[] {
 
 /**
  * Matches a path against a pattern with `:param` segments; parameters come back decoded. An empty
- * segment is a parameter without a value, as `buildLocation` writes one (`/choosemarket/signup/`);
- * a "/" after a whole path (`/dashboard/`) changes nothing.
+ * segment is an optional parameter without a value, as `buildLocation` writes one
+ * (`/choosemarket/signup/`); any other parameter needs one. A "/" after a whole path
+ * (`/dashboard/`) changes nothing.
  */
-export function matchPattern(pattern: string, path: string): Params | undefined {
+export function matchPattern(
+  pattern: string,
+  path: string,
+  optional: readonly string[] = [],
+): Params | undefined {
   const ps = segments(pattern).filter(Boolean);
   let xs = segments(path);
   if (xs.length === ps.length + 1 && xs[xs.length - 1] === '') xs = xs.slice(0, -1);
@@ -54,8 +59,10 @@ export function matchPattern(pattern: string, path: string): Params | undefined 
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i]!;
     const x = xs[i]!;
-    if (p.startsWith(':')) params[p.slice(1)] = x === '' ? undefined : safeDecode(x);
-    else if (p !== x) return undefined;
+    if (p.startsWith(':')) {
+      if (x === '' && !optional.includes(p.slice(1))) return undefined;
+      params[p.slice(1)] = x === '' ? undefined : safeDecode(x);
+    } else if (p !== x) return undefined;
   }
   return params;
 }

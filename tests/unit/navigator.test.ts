@@ -181,7 +181,9 @@ describe('screen model', () => {
   });
 
   it('comes back by its own location to a state left with a parameter empty, as Forward does', async () => {
-    const { nav, fallbackRuns } = setup([{ name: 'choosemarket', url: '/choosemarket/:flow/:type' }]);
+    const { nav, fallbackRuns } = setup([
+      { name: 'choosemarket', url: '/choosemarket/:flow/:type', optional: ['type'] },
+    ]);
     await nav.navigate('choosemarket', { flow: 'signup' });
     const own = nav.currentLocation()!;
     expect(own).toBe('/choosemarket/signup/');
@@ -198,6 +200,10 @@ describe('screen model', () => {
     expect(nav.current!.params.countryCode).toBe('de');
     await nav.setLocation('#/choosemarket');
     expect(fallbackRuns()).toBe(1);
+    // Only an optional parameter may be empty: a marketplace dashboard needs its marketplace.
+    await nav.setLocation('#/marketdashboard/');
+    await nav.setLocation('#/choosemarket//mws');
+    expect(fallbackRuns()).toBe(3);
   });
 
   it("applies the entering state's shell flags and tells start listeners before any of its hooks", async () => {
