@@ -2,16 +2,19 @@
 // (Ogg Vorbis), public/audio/ios/*.caf and public/audio/*.caf (µ-law in CAF, which iOS also takes
 // for notification sounds; its IMA4 would be half the size but leaves pure bell tones grainy).
 // Then it decodes every file it wrote, prints its duration, levels and silence at the start, and
-// fails when a file is too long, clips or starts late. Run by hand after changing a sound; the files
-// are committed, so a checkout needs no audio tool. Needs ffmpeg, and sox for the pictures
-// (Debian: apt-get install ffmpeg sox libsox-fmt-all):
+// fails when a file is too long, clips or starts late. Last it copies the Android and iOS files into
+// the native projects (res/raw, the iOS bundle), from which a push notification plays them. Run by
+// hand after changing a sound; the files are committed, so a checkout needs no audio tool. Needs
+// ffmpeg, and sox for the pictures (Debian: apt-get install ffmpeg sox libsox-fmt-all); with
+// --native-only it needs neither and only copies the committed files again:
 //
-//   npm run sounds [-- --spectrograms DIR]
+//   npm run sounds [-- --spectrograms DIR] [-- --native-only]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { SOUNDS, androidSoundFile, type SoundName } from '../src/services/SoundService.ts';
+import { copySoundsToNativeProjects } from './native-sounds.ts';
 
 const RATE = 44100;
 /** Headroom left for the lossy encoders, whose output can overshoot the input's peak. */
@@ -514,9 +517,14 @@ function measure(path: string): Measure {
 
 function main(): void {
   const args = process.argv.slice(2);
+  const repo = resolve(import.meta.dirname, '..');
+  if (args.includes('--native-only')) {
+    for (const file of copySoundsToNativeProjects(repo)) console.log(`copied ${file}`);
+    return;
+  }
   const at = args.indexOf('--spectrograms');
   const pictures = at >= 0 ? resolve(args[at + 1] ?? 'spectrograms') : undefined;
-  const root = resolve('public/audio');
+  const root = join(repo, 'public/audio');
   const work = mkdtempSync(join(tmpdir(), 'sounds-'));
   const failures: string[] = [];
   try {
@@ -574,6 +582,8 @@ function main(): void {
   console.log(
     `\nAll files under ${MAX_SECONDS} s, below clipping, silent at the start for at most ${MAX_LEAD_MS} ms.`,
   );
+  const copied = copySoundsToNativeProjects(repo);
+  console.log(`Copied into the native projects: ${copied.join(', ')}.`);
 }
 
 main();

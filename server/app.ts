@@ -19,6 +19,7 @@ import { AttemptLimiter, rateLimits } from './limits.ts';
 import type { RateLimitOptions } from './limits.ts';
 import { formatRequestLine } from './log.ts';
 import { originOf } from './csp.ts';
+import { RESET_PATH, registerAppLinkFiles, validAppLinks, type AppLinkSettings } from './appLinks.ts';
 import { registerAppFiles, registerCompression } from './static.ts';
 import { registerConnectRoutes, registerAuthorisePages } from './routes/connect.ts';
 import { registerControlRoutes } from './routes/control.ts';
@@ -49,6 +50,11 @@ export interface DemoServerOptions {
    * Default: the address the server listens on.
    */
   publicUrl?: string;
+  /**
+   * What `/.well-known/assetlinks.json` and `/.well-known/apple-app-site-association` vouch for:
+   * the app id, the Android signing certificates and the Apple team. A platform left out gets no file.
+   */
+  appLinks?: AppLinkSettings;
   faults?: Partial<FaultSettings>;
   faultSeed?: number;
   /** Products of the seeded big-catalogue seller's US marketplace. */
@@ -154,7 +160,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       options.onResetLink ??
       ((link) =>
         process.stdout.write(
-          `Password reset for ${link.email}:\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}\n`,
+          `Password reset for ${link.email}:\n  mail:  ${link.mailUrl}\n  phone: ${link.launchUrl}\n  web:   ${link.webUrl}\n`,
         )),
     logError,
     limits: rateLimits(options.rateLimits),
@@ -270,6 +276,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
     },
     { prefix: '/api' },
   );
+  const appLinks = validAppLinks(options.appLinks ?? {});
+  await app.register(async (wellKnown) => registerAppLinkFiles(wellKnown, appLinks));
   await app.register(async (pages) => registerAuthorisePages(pages, ctx));
   const controlKey = options.control ? randomSecret() : undefined;
   if (controlKey) {
@@ -300,6 +308,8 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
         serveSourceMaps: options.serveSourceMaps,
       });
       filesCompressed = () => kept.settled();
+      // The mail's reset link, where the app does not take it: the web build, which reads it.
+      files.get(RESET_PATH, (_request, reply) => reply.sendFile('index.html'));
     } else {
       files.get('/', async (_request, reply) =>
         reply

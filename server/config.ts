@@ -1,6 +1,7 @@
 // Settings of the command-line server: environment first, then command-line flags over them.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { validAppLinks, type AppLinkSettings } from './appLinks.ts';
 import type { FaultSettings } from './faults.ts';
 import { validateFaults } from './faults.ts';
 
@@ -11,6 +12,7 @@ export interface CliConfig {
   apiPassword: string;
   tokenSecret: string | undefined;
   publicUrl: string | undefined;
+  appLinks: AppLinkSettings;
   bigCatalogSize: number;
   faults: Partial<FaultSettings>;
   control: boolean;
@@ -19,6 +21,7 @@ export interface CliConfig {
 interface DevConfig {
   apiPassword?: string;
   demoPort?: number;
+  appId?: string;
 }
 
 function readDevConfig(root: string): DevConfig {
@@ -34,6 +37,9 @@ const FLAGS: Record<string, string> = {
   '--host': 'HOST',
   '--data-dir': 'KESTRAVA_DATA_DIR',
   '--public-url': 'KESTRAVA_PUBLIC_URL',
+  '--app-id': 'KESTRAVA_APP_ID',
+  '--android-cert-sha256': 'KESTRAVA_ANDROID_CERT_SHA256',
+  '--ios-team-id': 'KESTRAVA_IOS_TEAM_ID',
   '--big-catalog-size': 'KESTRAVA_BIG_CATALOG_SIZE',
   '--latency': 'KESTRAVA_LATENCY_MS',
   '--failure-rate': 'KESTRAVA_FAILURE_RATE',
@@ -52,6 +58,11 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --host H               address to listen on (HOST; default 127.0.0.1)
   --data-dir D           database folder (KESTRAVA_DATA_DIR; default .data/)
   --public-url U         base of absolute links (KESTRAVA_PUBLIC_URL; default: the listening address)
+  --app-id ID            app id the link files name (KESTRAVA_APP_ID; default appId of config/dev.json)
+  --android-cert-sha256 F  Android signing certificate fingerprints, comma-separated, for
+                         /.well-known/assetlinks.json (KESTRAVA_ANDROID_CERT_SHA256; default none)
+  --ios-team-id T        Apple team id for /.well-known/apple-app-site-association
+                         (KESTRAVA_IOS_TEAM_ID; default none)
   --big-catalog-size N   products of bigcatalog@example.com (KESTRAVA_BIG_CATALOG_SIZE; default 5000)
   --latency MS           added latency per API request (KESTRAVA_LATENCY_MS)
   --failure-rate R       share of API requests answered 503, 0..1 (KESTRAVA_FAILURE_RATE)
@@ -115,6 +126,13 @@ export function loadConfig(env: NodeJS.ProcessEnv, argv: readonly string[], root
     apiPassword,
     tokenSecret: values.KESTRAVA_TOKEN_SECRET || undefined,
     publicUrl: values.KESTRAVA_PUBLIC_URL || undefined,
+    appLinks: validAppLinks({
+      appId: values.KESTRAVA_APP_ID || dev.appId,
+      androidCertSha256: values.KESTRAVA_ANDROID_CERT_SHA256
+        ? values.KESTRAVA_ANDROID_CERT_SHA256.split(',').filter((f) => f.trim() !== '')
+        : undefined,
+      iosTeamId: values.KESTRAVA_IOS_TEAM_ID || undefined,
+    }),
     bigCatalogSize: number('KESTRAVA_BIG_CATALOG_SIZE', values.KESTRAVA_BIG_CATALOG_SIZE, 5000),
     faults: faults.ok,
     control: values.KESTRAVA_CONTROL === '1' || values.KESTRAVA_CONTROL === 'true',

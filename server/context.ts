@@ -10,6 +10,11 @@ import type { RegionCode } from './markets.ts';
 
 export interface ResetLink {
   email: string;
+  /**
+   * The link the mail carries, `<public address>/resetpassword?t=...`: a verified App Link and
+   * Universal Link, so it opens the app where installed and the web reset page elsewhere.
+   */
+  mailUrl: string;
   /** The phone's launch link. */
   launchUrl: string;
   /** The address that hands the launch link to the web build. */

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     apiPassword: config.apiPassword,
     tokenSecret: config.tokenSecret,
     publicUrl: config.publicUrl,
+    appLinks: config.appLinks,
     bigCatalogSize: config.bigCatalogSize,
     faults: config.faults,
     control: config.control,
@@ -24,8 +25,8 @@ async function main(): Promise<void> {
     `Kestrava demo backend at ${url}  (application at /, API at /api, data in ${config.dataDir})`,
     'Sign in with:',
     ...server.seeded.map((a) => `  ${a.email.padEnd(24)} ${a.password.padEnd(14)} ${a.description}`),
-    'Password reset links are printed here (there is no mail): the kestrava://resetpassword?t=... link for',
-    `the phone, and ${url}/?launch=<that link, URL-encoded> for the web build.`,
+    "Password reset links are printed here (there is no mail): the mail's https link (<public address>/resetpassword?t=...),",
+    `the kestrava://resetpassword?t=... link for the phone, and ${url}/?launch=<that link, URL-encoded> for the web build.`,
     ...(config.publicUrl || config.host.startsWith('127.') || config.host === 'localhost'
       ? []
       : [`Links in answers and reset mails point at ${url}; set KESTRAVA_PUBLIC_URL for other devices.`]),

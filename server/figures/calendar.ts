@@ -55,3 +55,9 @@ export function minuteOfDay(timestamp: number): number {
   const d = new Date(timestamp);
   return d.getHours() * 60 + d.getMinutes();
 }
+
+/** The same day of the month in the month before; undefined when that month is too short for it. */
+export function sameDayMonthBefore(dayNumber: number): number | undefined {
+  const { year, month, day } = dateOf(dayNumber);
+  return day <= daysInMonth(year, month - 1) ? dayNumberFromDate(year, month - 1, day) : undefined;
+}

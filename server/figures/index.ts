@@ -2,7 +2,7 @@
 import type { CurrencyCode, MarketCode } from '../markets.ts';
 import { CURRENCY_DECIMALS, MARKET_CODES, MARKET_CURRENCY, conversionFactor } from '../markets.ts';
 import { dayNumberOf, isoDate } from './calendar.ts';
-import { PERIOD_KEYS, Snapshot, bucketLayout, periodSpans, rawBuckets } from './periods.ts';
+import { PERIOD_KEYS, Snapshot, bucketLayout, comparedSpans, rawBuckets } from './periods.ts';
 import type { PeriodKey, RawBucket } from './periods.ts';
 import { mixSeed } from './random.ts';
 import { MarketSeries, cutoffAt } from './series.ts';
@@ -314,7 +314,7 @@ export function periodRecord(
   currency: CurrencyCode,
   advertising: boolean,
 ): PeriodRecord {
-  const spans = periodSpans(key, snap.series.today);
+  const spans = comparedSpans(key, snap.series.today);
   const cur: Figures = snap.span(p, spans.current);
   const prev: Figures = snap.span(p, spans.previous);
   return {

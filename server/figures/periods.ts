@@ -1,5 +1,13 @@
 // Periods relative to the current local time, their comparison spans, and the chart buckets.
-import { dateOf, dayNumberFromDate, daysInMonth, startOfDay, weekdayOf } from './calendar.ts';
+import {
+  dateOf,
+  dayNumberFromDate,
+  daysInMonth,
+  sameDayMonthBefore,
+  startOfDay,
+  timeOfMinute,
+  weekdayOf,
+} from './calendar.ts';
 import { METRICS, dayFigures, quarterFigures, zeroFigures } from './series.ts';
 import type { Cutoff, Figures, MarketSeries } from './series.ts';
 
@@ -17,6 +25,8 @@ export const FILTER_PERIODS: Readonly<Record<FilterType, readonly PeriodKey[]>> 
 export interface DaySpan {
   from: number;
   to: number;
+  /** The last day counts only up to the cut-off's time of day (today always does). */
+  cut?: boolean;
 }
 
 export interface PeriodSpans {
@@ -47,11 +57,38 @@ export function periodSpans(key: PeriodKey, today: number): PeriodSpans {
   }
 }
 
+/**
+ * The spans a period record compares. A period so far (today, this week, this month) is set
+ * against the same stretch of the one before, up to the same time of day: the previous month
+ * is cut on the same day of the month, or taken whole when it has no such day. The chart's
+ * buckets keep the whole spans of `periodSpans`.
+ */
+export function comparedSpans(key: PeriodKey, today: number): PeriodSpans {
+  const spans = periodSpans(key, today);
+  const cutAt = (to: number): PeriodSpans => ({
+    current: spans.current,
+    previous: { from: spans.previous.from, to, cut: true },
+  });
+  switch (key) {
+    case 'day':
+      return cutAt(today - 1);
+    case 'week':
+      return cutAt(today - 7);
+    case 'month': {
+      const monthBack = sameDayMonthBefore(today);
+      return monthBack === undefined ? spans : cutAt(monthBack);
+    }
+    default:
+      return spans;
+  }
+}
+
 /** One request's view of a series: today's figures cut at the request's time, computed once. */
 export class Snapshot {
   readonly series: MarketSeries;
   readonly cutoff: Cutoff;
-  private readonly todayCache = new Map<number, Figures>();
+  /** Figures so far of a day, per day and product (-1: the marketplace). */
+  private readonly soFarCache = new Map<number, Map<number, Figures>>();
 
   constructor(series: MarketSeries, cutoff: Cutoff) {
     this.series = series;
@@ -60,29 +97,51 @@ export class Snapshot {
 
   /** Today's figures so far of a product, or (p < 0) of the marketplace. */
   todaySoFar(p: number): Figures {
-    const hit = this.todayCache.get(p);
+    return this.daySoFar(p, this.series.today);
+  }
+
+  /** A day's figures up to the cut-off's time of day (today, or a day the series keeps). */
+  daySoFar(p: number, day: number): Figures {
+    let byProduct = this.soFarCache.get(day);
+    if (!byProduct) this.soFarCache.set(day, (byProduct = new Map()));
+    const hit = byProduct.get(p);
     if (hit) return hit;
     let f: Figures;
     if (p >= 0) {
-      f = dayFigures(this.series.recentDay(p, 0), this.cutoff.minute, this.cutoff.spendShare);
+      f = dayFigures(this.series.dayOrders(p, day), this.cutoff.minute, this.spendShareOf(day));
     } else {
       f = zeroFigures();
       for (let i = 0; i < this.series.products.length; i++) {
-        const one = this.todaySoFar(i);
+        const one = this.daySoFar(i, day);
         for (const m of METRICS) f[m] += one[m];
       }
     }
-    this.todayCache.set(p, f);
+    byProduct.set(p, f);
     return f;
   }
 
-  /** Figures over a span of days; today counts as far as the cut-off. */
+  /** Share of a day's ad spend accrued by the cut-off's time of day. */
+  private spendShareOf(day: number): number {
+    if (day === this.series.today) return this.cutoff.spendShare;
+    const start = startOfDay(day);
+    const length = startOfDay(day + 1) - start;
+    return Math.min(1, Math.max(0, (timeOfMinute(day, this.cutoff.minute) - start) / length));
+  }
+
+  /** Figures over a span of days; today, and the last day of a `cut` span, count as far as the cut-off. */
   span(p: number, span: DaySpan): Figures {
+    const today = this.series.today;
+    const cutDay = span.cut && span.to < today && span.to >= span.from ? span.to : undefined;
     const f = zeroFigures();
-    for (const m of METRICS) f[m] = this.series.completeSum(m, p, span.from, span.to);
-    if (span.from <= this.series.today && span.to >= this.series.today) {
+    const to = cutDay === undefined ? span.to : cutDay - 1;
+    for (const m of METRICS) f[m] = this.series.completeSum(m, p, span.from, to);
+    if (span.from <= today && span.to >= today) {
       const t = this.todaySoFar(p);
       for (const m of METRICS) f[m] += t[m];
+    }
+    if (cutDay !== undefined) {
+      const c = this.daySoFar(p, cutDay);
+      for (const m of METRICS) f[m] += c[m];
     }
     return f;
   }

@@ -3,7 +3,7 @@
 import type { MarketCode } from '../markets.ts';
 import { masterCatalog, masterCatalogInSlices, localPrice } from './catalog.ts';
 import type { MasterProduct } from './catalog.ts';
-import { minuteOfDay, startOfDay, weekdayOf } from './calendar.ts';
+import { minuteOfDay, sameDayMonthBefore, startOfDay, weekdayOf } from './calendar.ts';
 import { MARKET_CODES } from '../markets.ts';
 import { Rng, mixSeed } from './random.ts';
 import { inSlices } from './slices.ts';
@@ -181,8 +181,20 @@ export function quarterFigures(pd: ProductDay, untilMinute: number): { units: nu
 }
 
 /**
+ * Days further back whose orders are kept: a week or a month so far is compared with the days
+ * before up to the same time of day, which ends a week or a month back.
+ */
+export function cutDays(today: number): number[] {
+  const days = [today - 7];
+  const monthBack = sameDayMonthBefore(today);
+  if (monthBack !== undefined) days.push(monthBack);
+  return days;
+}
+
+/**
  * A marketplace's products with prefix sums of every metric over the complete days before
- * `today`, plus the raw orders of today and the two days before (for the day buckets).
+ * `today`, plus the raw orders of today and the two days before (for the day buckets) and of
+ * the `cutDays`.
  */
 export class MarketSeries {
   readonly key: SeriesKey;
@@ -196,6 +208,8 @@ export class MarketSeries {
   private readonly marketPrefix: Record<Metric, Float64Array>;
   /** Orders of today, yesterday and the day before, per product. */
   readonly recent: ProductDay[][];
+  /** Orders of the `cutDays`, per day and product. */
+  private readonly kept = new Map<number, ProductDay[]>();
 
   /** Built in one step; `MarketSeries.inSlices` builds the same a slice at a time. */
   constructor(key: SeriesKey, today: number, listed?: ListedProduct[]) {
@@ -216,6 +230,7 @@ export class MarketSeries {
     this.prefix = alloc(n * width);
     this.marketPrefix = alloc(width);
     this.recent = [];
+    for (const day of cutDays(today)) this.kept.set(day, []);
     if (listed === undefined) for (let p = 0; p < n; p++) this.drawProduct(p);
   }
 
@@ -239,9 +254,14 @@ export class MarketSeries {
     const f = zeroFigures();
     for (let k = 0; k < this.days; k++) {
       const day = this.firstDay + k;
+      const keep = this.kept.get(day);
       if (day >= today - 2) {
         const pd = productDay(key, product, day);
         recent.push(pd);
+        dayInto(f, pd);
+      } else if (keep) {
+        const pd = productDay(key, product, day);
+        keep.push(pd);
         dayInto(f, pd);
       } else {
         drawDay(key, marketIndex, product, day, f, null);
@@ -261,6 +281,15 @@ export class MarketSeries {
   /** Orders of a product on today (0), yesterday (1) or the day before (2). */
   recentDay(p: number, daysAgo: 0 | 1 | 2): ProductDay {
     return (this.recent[p] as ProductDay[])[2 - daysAgo] as ProductDay;
+  }
+
+  /** Orders of a product on today, the two days before or one of the `cutDays`. */
+  dayOrders(p: number, day: number): ProductDay {
+    const back = this.today - day;
+    if (back >= 0 && back <= 2) return this.recentDay(p, back as 0 | 1 | 2);
+    const kept = this.kept.get(day)?.[p];
+    if (!kept) throw new Error(`orders of day ${day} are not kept`);
+    return kept;
   }
 
   /** Sum of a metric over the complete days from..to (inclusive), one product or (p < 0) all. */

@@ -85,8 +85,15 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
     );
   };
 
+  /** The marketplace of the path, when notifications know it. */
   const market = (code: string | undefined): string | undefined =>
     code !== undefined && NOTIFIED_MARKETS.includes(code) ? code : undefined;
+  const ofMarket =
+    (scope: string) =>
+    (p: Params): Scope | string => {
+      const m = market(p.market);
+      return m ? { scope, target: m } : 'Unknown marketplace';
+    };
 
   pair(`${BASE}/global/enabled`, undefined, () => ({ scope: 'global', target: '' }), 'switch');
 
@@ -100,25 +107,8 @@ export function registerNotificationRoutes(api: FastifyInstance, ctx: Context): 
     'switch',
   );
 
-  pair(
-    `${BASE}/:market/enabled`,
-    { market: str(8) },
-    (p) => {
-      const m = market(p.market);
-      return m ? { scope: 'market', target: m } : 'Unknown marketplace';
-    },
-    'switch',
-  );
-
-  pair(
-    `${BASE}/:market/persale`,
-    { market: str(8) },
-    (p) => {
-      const m = market(p.market);
-      return m ? { scope: 'persale', target: m } : 'Unknown marketplace';
-    },
-    'alert',
-  );
+  pair(`${BASE}/:market/enabled`, { market: str(8) }, ofMarket('market'), 'switch');
+  pair(`${BASE}/:market/persale`, { market: str(8) }, ofMarket('persale'), 'alert');
 
   pair(
     `${BASE}/:market/milestones/:milestone`,

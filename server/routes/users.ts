@@ -130,7 +130,8 @@ export function registerUserRoutes(api: FastifyInstance, ctx: Context): void {
       ctx.store.replaceResetToken(secretHash(token), account.id, expiresAt);
       const launchUrl = `kestrava://resetpassword?t=${token}`;
       const webUrl = `${baseUrl(ctx)}/?launch=${encodeURIComponent(launchUrl)}`;
-      const link = { email: account.email, launchUrl, webUrl, expiresAt };
+      const mailUrl = `${baseUrl(ctx)}/resetpassword?t=${token}`;
+      const link = { email: account.email, mailUrl, launchUrl, webUrl, expiresAt };
       ctx.mailbox.push(link);
       if (ctx.mailbox.length > 50) ctx.mailbox.shift();
       ctx.onResetLink(link);

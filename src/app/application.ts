@@ -13,6 +13,7 @@ import { createSoundService } from '../services/SoundService';
 import { followConnectivity, type Connectivity } from './connectivity';
 import type { AppEvents } from '../domain/events';
 import { createLaunchLinks, type LaunchLinks } from './launch';
+import { followAlertTaps } from './alertTaps';
 import { createAppLog, loggedAtSource, type AppLog, type LogSink } from '../services/log';
 import { STATES } from './states';
 
@@ -115,6 +116,7 @@ export function startApplication(options: ApplicationOptions): Application {
     fallback: () => fallbackRoute(),
     onError: (e) => log.error(e),
   });
+  const openAlert = followAlertTaps(navigator, routed);
 
   // The ready steps are registered before anything else can wait for readiness, so they run
   // first and every waiting query finds the database open and the table issued.
@@ -130,7 +132,10 @@ export function startApplication(options: ApplicationOptions): Application {
     });
     platform.push?.init(
       { appId: options.pushAppId, kOSSettingsKeyAutoPrompt: false, kOSSettingsKeyInAppLaunchURL: false },
-      (data) => rootScope.broadcast('oneSignalReceived', data),
+      (data) => {
+        rootScope.broadcast('oneSignalReceived', data);
+        openAlert(data);
+      },
     );
     dba.setDatabase(
       platform.sql.open(
@@ -201,6 +206,7 @@ export function startApplication(options: ApplicationOptions): Application {
 
   platform.launchUrls.listen((url) => launch.handleOpenURL(url));
   const connectivity = followConnectivity(platform.network, () => rootScope.broadcast('networkOnline'));
+  platform.foreground?.onReturn(() => rootScope.broadcast('appResumed'));
 
   // 3. The first location matches no state, so the fallback route runs.
   void navigator.setLocation('/');

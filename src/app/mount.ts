@@ -5,6 +5,7 @@ import { startApplication, type Application } from './application';
 import { canGoBackNow } from './backRule';
 import { withoutToken } from './launch';
 import { STATES } from './states';
+import { followTextSize } from './textSize';
 import AppShell from './shell/AppShell.vue';
 import './global.css';
 
@@ -99,6 +100,7 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   const { navigator } = app;
 
   followBrowserHistory(navigator);
+  followTextSize(platform, document.documentElement);
 
   // The same rules as the navigation bar's back button, a screen's own hiding included.
   platform.backButton?.listen(() => {

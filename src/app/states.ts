@@ -15,6 +15,8 @@ export interface StateDeclaration {
   url: string;
   /** Query parameters the state carries in its location (e.g. `t`). */
   query?: readonly string[];
+  /** Location parameters that may be left without a value. */
+  optional?: readonly string[];
   cache: boolean;
   /** Set before the screen's own before-enter hooks; a flag left out keeps its value. */
   flags: ShellFlags;
@@ -262,6 +264,7 @@ export const STATES: readonly StateDeclaration[] = (Object.keys(ROUTES) as State
     name,
     url: route.url,
     query: route.query,
+    optional: route.optional,
     cache: row.cache,
     flags: row.flags,
     controller: row.controller as ControllerSource<AppServices, AppEvents>,

@@ -10,16 +10,10 @@ import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseCont
 export function AllMarketsGraphController(ctx: AppContext<'allmarketsgraph'>) {
   const { storage, api } = ctx.env;
   const screen = ChartScreenBaseController(ctx, {
-    includeTotalInMax: false,
     getChartData: () => vm.allMarkets.data,
-    request: () =>
-      api.MarketsGraphService.sendFilteredRequest({
-        userId: vm.userId,
-        period: vm.userFilter ?? 'last',
-        currency: vm.currencyPreference ?? '',
-      }),
+    request: (ask) =>
+      api.MarketsGraphService.sendFilteredRequest({ ...ask, currency: vm.currencyPreference ?? '' }),
     take: (body) => (vm.allMarkets = { data: isRecord(body) ? body.data : undefined }),
-    closeSpinnerAtOnce: true,
     // Its totals are in the preferred currency: an answer in another one is not drawn.
     kept: { kind: 'allgraph', id: () => storage.read('currencyPreference').then((c) => c ?? '') },
   });

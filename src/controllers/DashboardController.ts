@@ -23,7 +23,7 @@ import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
 } from './baseControllers/CollapseExpandBaseController';
-import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
+import { FreshnessBaseController, refreshOnReturn } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 
@@ -146,6 +146,7 @@ export function DashboardController(ctx: AppContext<'dashboard'>) {
   ctx.scope.on('periodChanged', refresh);
   ctx.scope.on('oneSignalReceived', refresh);
   ctx.scope.on('networkOnline', refresh);
+  refreshOnReturn(ctx, fresh, refresh);
   ctx.scope.on('onRepeatLast', () => {
     if (!vm.needsExpand) return;
     vm.needsExpand = false;

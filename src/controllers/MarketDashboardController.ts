@@ -23,7 +23,7 @@ import {
   AUTO_OPEN_DELAY_MS,
   CollapseExpandBaseController,
 } from './baseControllers/CollapseExpandBaseController';
-import { FreshnessBaseController } from './baseControllers/FreshnessBaseController';
+import { FreshnessBaseController, refreshOnReturn } from './baseControllers/FreshnessBaseController';
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { createProductSearch } from './baseControllers/productSearch';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
@@ -245,6 +245,7 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
   ctx.scope.on('periodChanged', refresh);
   ctx.scope.on('oneSignalReceived', refresh);
   ctx.scope.on('networkOnline', refresh);
+  refreshOnReturn(ctx, fresh, refresh);
 
   // The kept list shows as provisional rows until the whole first answer is merged, as a preview
   // does: the first row opens, the search and the sorts run on that answer.

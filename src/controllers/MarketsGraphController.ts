@@ -18,20 +18,14 @@ export interface MarketModel {
 export function MarketsGraphController(ctx: AppContext<'marketsgraph'>) {
   const { api } = ctx.env;
   const screen = ChartScreenBaseController(ctx, {
-    includeTotalInMax: false,
     getChartData: () => vm.market.data,
-    request: () =>
-      api.SingleMarketGraphService.sendFilteredRequest({
-        userId: vm.userId,
-        marketPlace: vm.thisMarket.toLowerCase(),
-        period: vm.userFilter ?? 'last',
-      }),
+    request: (ask) =>
+      api.SingleMarketGraphService.sendFilteredRequest({ ...ask, marketPlace: vm.thisMarket.toLowerCase() }),
     take: (body) => {
       const data = isRecord(body) ? body.data : undefined;
       const currency = isRecord(data) && typeof data.currency === 'string' ? data.currency : undefined;
       vm.market = { data, currency };
     },
-    closeSpinnerAtOnce: true,
     kept: { kind: 'marketgraph', id: () => ctx.params.countryCode.toLowerCase() },
   });
 

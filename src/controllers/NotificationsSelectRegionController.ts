@@ -9,9 +9,7 @@ import type { PushPermissionState } from '../platform/ports';
 import { loggedAtSource } from '../services/log';
 import {
   NotificationsBaseController,
-  changeTracker,
-  switchValue,
-  withUserId,
+  createNotificationSwitch,
 } from './baseControllers/NotificationsBaseController';
 
 /** The push SDK's permission status code for notifications not allowed. */
@@ -39,8 +37,7 @@ export const REGION_CHOICES: readonly RegionChoice[] = Object.freeze(
 export function NotificationsSelectRegionController(ctx: AppContext<'notificationsselectregion'>) {
   const { api, platform, log } = ctx.env;
   const base = NotificationsBaseController(ctx);
-  const notificationsGlobal = reactive({ enabled: false });
-  const changes = changeTracker();
+  const globalSwitch = createNotificationSwitch(ctx, 'global');
   const enableNotificationsModal = ctx.dialog('enableNotificationsModal');
 
   function permissionState(state: PushPermissionState): void {
@@ -63,14 +60,7 @@ export function NotificationsSelectRegionController(ctx: AppContext<'notificatio
     goRegion(region: NotificationRegion): void {
       void ctx.navigate('notificationsselectmarket', { region });
     },
-    /** The switch takes its new position at once; the reply is not waited for. */
-    enabledChange(enabled: boolean): void {
-      changes.changed();
-      notificationsGlobal.enabled = enabled;
-      api.NotificationsService.setGlobalEnabled({ enabled: notificationsGlobal.enabled }).catch(
-        loggedAtSource,
-      );
-    },
+    enabledChange: globalSwitch.change,
     enableNotificationsModalOkay(): void {
       const page = platform.appSettings;
       if (!page) {
@@ -95,20 +85,11 @@ export function NotificationsSelectRegionController(ctx: AppContext<'notificatio
   };
 
   const vm = reactive({
-    notificationsGlobal,
+    notificationsGlobal: globalSwitch.state,
     regions: REGION_CHOICES,
     enableNotificationsModal,
     ...base,
     ...ops,
-  });
-
-  ctx.hooks.beforeEnter(() => {
-    const unchanged = changes.since();
-    withUserId(ctx, (userId) => api.NotificationsService.getGlobalEnabled({ userId }))
-      .then((reply) => {
-        if (unchanged()) notificationsGlobal.enabled = switchValue(reply);
-      })
-      .catch(loggedAtSource);
   });
 
   ctx.hooks.afterEnter(() => {

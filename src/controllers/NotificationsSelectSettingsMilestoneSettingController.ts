@@ -27,6 +27,7 @@ export function NotificationsSelectSettingsMilestoneSettingController(
   const vm = reactive({
     notificationsMilestone: alert.setting,
     sounds: alert.sounds,
+    alertLoaded: alert.loaded,
     settingsChanged: alert.settingsChanged,
     ...toRefs(own),
     ...base,

@@ -18,6 +18,7 @@ export function NotificationsSelectSettingsSaleController(
   const vm = reactive({
     notificationsPerSale: alert.setting,
     sounds: alert.sounds,
+    alertLoaded: alert.loaded,
     settingsChanged: alert.settingsChanged,
     ...base,
   });

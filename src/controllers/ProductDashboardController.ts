@@ -1,11 +1,11 @@
 // One product in one marketplace: its name, ASIN and storefront link above the comparison chart of
 // its units or sales, bucket by bucket, against the previous period.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from './routes';
 import { AMAZON_DOMAINS } from '../constants';
 import { zeroChartData } from '../domain/chart';
 import { truncate } from '../domain/formatting';
-import { brandedName, storefrontProductUrl } from '../domain/marketplaces';
+import { brandedName, marketCurrency, storefrontProductUrl } from '../domain/marketplaces';
 import { isRecord } from '../domain/values';
 import { ChartScreenBaseController } from './baseControllers/ChartScreenBaseController';
 
@@ -28,26 +28,19 @@ export function ProductDashboardController(ctx: AppContext<'productdashboard'>) 
   const code = ctx.params.countryCode.toLowerCase();
   const screen = ChartScreenBaseController(ctx, {
     includeTotalInMax: true,
+    closeSpinnerAtOnce: false,
     getChartData: () => vm.product.data,
-    request: () =>
-      api.ProductService.sendFilteredRequest({
-        userId: vm.userId,
-        marketPlace: code,
-        asin: vm.productAsin,
-        // The backend takes the filter type here, not the selected period.
-        period: vm.userFilter ?? 'last',
-      }),
+    request: (ask) =>
+      api.ProductService.sendFilteredRequest({ ...ask, marketPlace: code, asin: vm.productAsin }),
     take: (body) => {
       const answer = isRecord(body) ? body : {};
       vm.product = { asin: text(answer.asin), name: text(answer.name), data: answer.data };
     },
-    closeSpinnerAtOnce: false,
     kept: { kind: 'product', id: () => `${code}:${ctx.params.asin}` },
   });
 
   const own = {
     title: 'Kestrava Analytics',
-    /** Amounts are in this marketplace's currency (`formatMoney` takes the code). */
     countryCode: code,
     product: { asin: '', name: '', data: zeroChartData() } as ProductModel,
     productAsin: '',
@@ -66,7 +59,13 @@ export function ProductDashboardController(ctx: AppContext<'productdashboard'>) 
     },
   };
 
-  const vm = reactive({ ...own, ...screen, ...ops });
+  /** The currency of the chart's amounts: the answer's, else the marketplace's own. */
+  const figureCurrency = computed((): string | undefined => {
+    const data = vm.product.data;
+    return isRecord(data) && typeof data.currency === 'string' ? data.currency : marketCurrency(code);
+  });
+
+  const vm = reactive({ ...own, ...screen, ...ops, figureCurrency });
 
   const stopResize = win.onResize(() => (vm.windowWidth = win.width()));
   ctx.hooks.destroy(stopResize);

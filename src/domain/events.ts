@@ -14,6 +14,8 @@ export interface AppEvents {
   'scroll.refreshComplete': undefined;
   /** Down from the root to the showing screen: the device is online again. */
   networkOnline: undefined;
+  /** Down from the root to the showing screen: the application is back in the foreground. */
+  appResumed: undefined;
 }
 
 export type AppEventName = keyof AppEvents;

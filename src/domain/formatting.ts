@@ -88,14 +88,15 @@ export function isTruncated(text: unknown, max: unknown): boolean {
 }
 
 /**
- * Advertising cost ratio in percent with two decimals; "0" when either figure is exactly 0, and
- * "0.00" when a figure is missing or not a number (the quotient is not a number).
+ * Advertising cost ratio in percent with two decimals; "0" when either figure is exactly 0 (even
+ * beside a missing one), else "0.00" when a figure is missing or not a number (the quotient is not a
+ * number).
  */
 export function ACoS(adSpend: unknown, sales: unknown): string {
-  if (!isNumeric(adSpend) || !isNumeric(sales)) return formatFixed(0, 2);
-  const spend = toNumber(adSpend);
-  const s = toNumber(sales);
+  const spend = isNumeric(adSpend) ? toNumber(adSpend) : NaN;
+  const s = isNumeric(sales) ? toNumber(sales) : NaN;
   if (s === 0 || spend === 0) return '0';
+  if (Number.isNaN(spend) || Number.isNaN(s)) return formatFixed(0, 2);
   return formatFixed((spend / s) * 100, 2);
 }
 

@@ -99,6 +99,27 @@ export const CONNECTION_FLAGS: readonly (SellerFlag | AdvertisingFlag)[] = [
 
 const byCode = new Map(MARKETPLACES.map((m) => [m.code as string, m]));
 
+/** The currency in which each marketplace's amounts are given. */
+const MARKET_CURRENCIES: Readonly<Record<MarketplaceCode, string>> = {
+  us: 'USD',
+  ca: 'CAD',
+  mx: 'MXN',
+  uk: 'GBP',
+  de: 'EUR',
+  fr: 'EUR',
+  it: 'EUR',
+  es: 'EUR',
+  in: 'INR',
+  jp: 'JPY',
+  cn: 'CNY',
+};
+
+/** The currency code of a marketplace; undefined for a code outside the eleven. */
+export function marketCurrency(code: string | undefined): string | undefined {
+  const m = marketplace(code);
+  return m ? MARKET_CURRENCIES[m.code] : undefined;
+}
+
 export function marketplace(code: string | undefined): Marketplace | undefined {
   return code === undefined ? undefined : byCode.get(code);
 }

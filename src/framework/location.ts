@@ -34,17 +34,35 @@ function safeDecode(s: string): string {
   }
 }
 
-/** Matches a path against a pattern with `:param` segments; parameters come back decoded. */
-export function matchPattern(pattern: string, path: string): Params | undefined {
-  const ps = pattern.split('/').filter(Boolean);
-  const xs = path.split('/').filter(Boolean);
+/** The segments of a path, without the empty one before its leading "/". */
+function segments(path: string): string[] {
+  const xs = path.split('/');
+  return xs[0] === '' ? xs.slice(1) : xs;
+}
+
+/**
+ * Matches a path against a pattern with `:param` segments; parameters come back decoded. An empty
+ * segment is an optional parameter without a value, as `buildLocation` writes one
+ * (`/choosemarket/signup/`); any other parameter needs one. A "/" after a whole path
+ * (`/dashboard/`) changes nothing.
+ */
+export function matchPattern(
+  pattern: string,
+  path: string,
+  optional: readonly string[] = [],
+): Params | undefined {
+  const ps = segments(pattern).filter(Boolean);
+  let xs = segments(path);
+  if (xs.length === ps.length + 1 && xs[xs.length - 1] === '') xs = xs.slice(0, -1);
   if (ps.length !== xs.length) return undefined;
   const params: Params = {};
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i]!;
     const x = xs[i]!;
-    if (p.startsWith(':')) params[p.slice(1)] = safeDecode(x);
-    else if (p !== x) return undefined;
+    if (p.startsWith(':')) {
+      if (x === '' && !optional.includes(p.slice(1))) return undefined;
+      params[p.slice(1)] = x === '' ? undefined : safeDecode(x);
+    } else if (p !== x) return undefined;
   }
   return params;
 }

@@ -70,6 +70,8 @@ export interface StateDefinition<Env, E extends EventMap = AnyEvents> {
   url: string;
   /** Query parameters the state carries in its location (e.g. `t`). */
   query?: readonly string[];
+  /** Location parameters that may be left without a value. */
+  optional?: readonly string[];
   /** The template: opaque to the screen model, rendered by the shell. */
   template: unknown;
   controller: ControllerSource<Env, E>;
@@ -240,7 +242,7 @@ export class Navigator<Env, E extends EventMap = AnyEvents> {
   setLocation(location: string): Promise<boolean> {
     const { path, query } = parseLocation(location);
     for (const s of this.states.values()) {
-      const params = matchPattern(s.url, path);
+      const params = matchPattern(s.url, path, s.optional);
       if (params) return this.navigate(s.name, { ...pickQuery(s, query), ...params });
     }
     this.fallback?.();

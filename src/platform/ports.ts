@@ -111,6 +111,18 @@ export interface NetworkStatus {
   onChange(handler: (online: boolean) => void): () => void;
 }
 
+/** Word each time the application comes back to the foreground (not at its first start). */
+export interface ForegroundSignal {
+  /** The returned function stops it. */
+  onReturn(handler: () => void): () => void;
+}
+
+/** The text size the phone's settings ask for. A browser needs none: its own size reaches rem by itself. */
+export interface TextSizeSetting {
+  /** As a factor of the usual size (1.3 for 130 %); the page applies it through its root size. */
+  preferred(): Promise<number>;
+}
+
 export interface StatusBarService {
   styleDefault(): void;
 }
@@ -189,6 +201,8 @@ export interface Platform {
   launchUrls: LaunchUrlSource;
   window: WindowSize;
   network?: NetworkStatus;
+  foreground?: ForegroundSignal;
+  textSize?: TextSizeSetting;
   push?: PushSdk;
   keyboard?: KeyboardService;
   statusBar?: StatusBarService;

@@ -74,7 +74,8 @@ test.describe('password recovery', () => {
 
     const link = demo.server.mailbox.at(-1)!;
     expect(link.email).toBe(demo.accounts.demo.email);
-    await page.goto(link.webUrl);
+    // The mail's https link: where no app takes it, the browser opens the web reset page.
+    await page.goto(link.mailUrl);
     await expectState(page, 'resetpassword');
     const reset = on(page, 'resetpassword');
     await expect(page.getByTestId('nav-title')).toHaveText('Reset Password');

@@ -78,6 +78,20 @@ async function connected(demo: Demo, email: string): Promise<Record<string, unkn
   return login.body as Record<string, unknown>;
 }
 
+test('the sign-up flow’s own address, entered in the address bar, leads to the flow', async ({
+  page,
+  demo,
+}) => {
+  await signUp(page, demo, 'forward@example.com');
+  await expect(page).toHaveURL(/#\/choosemarket\/signup\/$/);
+  const go = (hash: string) => page.evaluate((h) => (window.location.hash = h), hash);
+  await go('#/youraccount');
+  await expectState(page, 'youraccount');
+  await go('#/choosemarket/signup/');
+  await expectState(page, 'choosemarket');
+  await expect(page).toHaveURL(/#\/choosemarket\/signup\/$/);
+});
+
 test('a new seller connects North America, lands on the dashboard and adds Europe’s advertising data', async ({
   page,
   demo,

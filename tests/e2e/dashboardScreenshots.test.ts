@@ -2,7 +2,7 @@
 // to test-results/screens for a person to look at. Each also checks that nothing runs past the
 // screen's edge and that controls are big enough to tap.
 import type { Page } from '@playwright/test';
-import { expectState, on, shot } from './support/harness';
+import { animationsEnded, expectState, on, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -91,3 +91,40 @@ for (const size of SIZES) {
     await shot(page, 'dialog-first-time');
   });
 }
+
+test.describe('so far, at 02:30', () => {
+  // Today at 02:30 on the backend's clock: the first hours of a day, a week and a month so far.
+  const at = new Date();
+  at.setHours(2, 30, 0, 0);
+  test.use({ demoNow: at.getTime() });
+
+  test('the total is set against the same hours before, not against whole days', async ({ page, demo }) => {
+    await page.setViewportSize(SIZES[1]);
+    await demo.signIn(page);
+    await page.evaluate(() =>
+      window.__kestrava!.services.storage.setSetting({ name: 'userFilter', value: 'sofar' }),
+    );
+    await page.reload();
+    const dash = on(page, 'dashboard');
+    const total = dash.getByTestId('row-total');
+    await total.locator('[data-part=closed]').click();
+    await expect(total.locator('[data-part=open]')).toHaveCSS('opacity', '1');
+    for (const period of ['day', 'week', 'month'] as const) {
+      // Today is shown first; a change of period refreshes, and the figures are its answer's.
+      if (period !== 'day') {
+        const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/markets/filter');
+        await dash.getByTestId(`period-${period}`).click();
+        await answer;
+      }
+      await expect(dash.getByTestId(`period-${period}`)).toHaveAttribute('aria-pressed', 'true');
+      await expect(total.locator('[data-part=open]')).toHaveCSS('opacity', '1');
+      await animationsEnded(page);
+      // Set against whole days the total fell by over 90 % every morning.
+      const change = total.getByTestId('change-line').locator('[data-direction]');
+      const fall = (await change.getAttribute('data-direction')) === 'down';
+      const size = parseFloat((await change.textContent())!.replace(/[^0-9.]/g, ''));
+      expect(fall && size >= 90, `${period}: ${fall ? 'down' : 'up'} ${size} %`).toBe(false);
+      await shot(page, `dashboard-sofar-0230-${period}`);
+    }
+  });
+});

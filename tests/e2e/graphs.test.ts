@@ -230,6 +230,19 @@ for (const size of SIZES) {
     await settled(all);
     await expectAligned(all);
     await expectTidy(page);
+    // A scale row is one label line high below 375 points, 27 from 375, 34 from 414; labels never overlap.
+    const scale = await all.getByTestId('comparison-chart').evaluate((chart) => {
+      const labels = [...chart.querySelectorAll('.scale-label')].map((l) => l.getBoundingClientRect());
+      return {
+        row: chart.querySelector('.scale-row')!.getBoundingClientRect().height,
+        line: parseFloat(getComputedStyle(chart.querySelector('.scale-label')!).lineHeight),
+        overlaps: labels.slice(1).filter((l, i) => l.top < labels[i]!.bottom - 0.5).length,
+      };
+    });
+    expect([scale.row, scale.overlaps]).toEqual([
+      size.width < 375 ? scale.line : size.width < 414 ? 27 : 34,
+      0,
+    ]);
     await shot(page, 'graph-all-day-units');
     await all.getByTestId('metric-sales').click();
     await all.getByTestId('period-last7').click();

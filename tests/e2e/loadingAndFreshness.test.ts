@@ -1,6 +1,6 @@
 // Before, between and after the answers: placeholders until a screen's first answer (and a single
 // "Loading" for screen readers), the line that says how old the figures shown are, and the bar
-// that says the device is offline.
+// that says the device is offline; the refresh once the page is shown again.
 import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 
@@ -127,4 +127,40 @@ test('offline, a bar under the navigation bar says so; back online, the screen s
   await page.waitForTimeout(1500);
   expect(refreshes).toHaveLength(1);
   await expect(dash.getByTestId('freshness-text')).toHaveText('Updated just now');
+});
+
+test('the page shown again refreshes the screen once when its figures are over a minute old', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await demo.signIn(page);
+  const dash = on(page, 'dashboard');
+  const line = dash.getByTestId('freshness-text');
+  await expect(line).toHaveText('Updated just now');
+  const refreshes: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/markets/filter') refreshes.push(r.url());
+  });
+  // The browser hides and shows the page (another tab, a locked phone).
+  const hideThenShow = () =>
+    page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+
+  await page.clock.fastForward('00:30');
+  await hideThenShow();
+  await page.waitForTimeout(1000);
+  expect(refreshes).toEqual([]);
+
+  await page.clock.fastForward('01:00');
+  await expect(line).toHaveText('Updated 1 min ago');
+  await hideThenShow();
+  await expect.poll(() => refreshes.length).toBe(1);
+  await expect(line).toHaveText('Updated just now');
+  await page.waitForTimeout(1000);
+  expect(refreshes).toHaveLength(1);
 });

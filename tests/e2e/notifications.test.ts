@@ -100,9 +100,19 @@ test('from the bell to Germany per Sale: "Jackpot" is previewed, stored and show
   await page.reload();
   await expectState(page, 'dashboard');
   await openMarketplace(page, 'eu', 'de');
+  // A slow read: until it is in, the switch and the sounds are dimmed and take no tap.
+  await demo.faults({ latencyMs: 1500, pathPrefix: '/api/users/notifications/settings/de/persale' });
   await on(page, 'notificationsselectsettings').getByTestId('go-sales').click();
   await expectState(page, 'notificationsselectsettingssale');
+  await expect(sale.getByRole('switch', { name: 'Turn notifications Off/On' })).toBeDisabled();
+  await expect(sale.getByRole('radio', { name: 'Gold Coin' })).toBeDisabled();
+  expect(
+    Number(await sale.getByTestId('sound-ca-ching-2.caf').evaluate((el) => getComputedStyle(el).opacity)),
+  ).toBeLessThan(0.5);
+  await page.screenshot({ path: 'test-results/screens/alert-loading.png' });
   await expect(sale.getByRole('radio', { name: 'Jackpot' })).toBeChecked();
+  await expect(sale.getByRole('radio', { name: 'Gold Coin' })).toBeEnabled();
+  await demo.faults({ latencyMs: 0 });
   await expect(sale.getByRole('switch', { name: 'Turn notifications Off/On' })).toBeChecked();
 
   // Off: the sound goes along with the switch.

@@ -1,6 +1,6 @@
 // The marketplace dashboard of the large catalogue (5,000 products): finding products by title or
 // ASIN as the seller types, the sort buttons' direction, and two layout checks seen on this
-// screen: the to-top button clear of the last row's figure, an open row without a blank under
+// screen: the to-top button clear of the rows' figures, an open row without a blank under
 // a short title.
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations, expectState, on } from './support/harness';
@@ -57,7 +57,9 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   expect(sales).toEqual([...sales].sort((a, b) => b - a));
   // The row shows the start of a long name only.
   await expect(market.locator('.windowed-row').first()).toContainText(found[0]!.name.slice(0, 20));
-  await expect(market.getByTestId('search-status')).toHaveText(`${found.length} of 5000 products`);
+  await expect(market.getByTestId('search-status')).toHaveText(
+    `${found.length.toLocaleString('en-US')} of 5,000 products`,
+  );
 
   // Case and accents do not matter; every word counts, in any order.
   await field.fill('BOTTLÉ STAINLESS');
@@ -116,7 +118,7 @@ test('the current sort shows which way it orders, turning on the second tap', as
   await expect(date).toHaveAccessibleName('Date, oldest first');
 });
 
-test('at the end of the list the to-top button leaves the last figure clear; an open row has no blank under a short title', async ({
+test("at every scroll position the to-top button leaves the rows' figures clear; an open row has no blank under a short title", async ({
   page,
   demo,
 }) => {
@@ -137,16 +139,46 @@ test('at the end of the list the to-top button leaves the last figure clear; an 
   expect(gaps.height).toBeCloseTo(220, 0);
   expect(Math.abs(gaps.above - gaps.below)).toBeLessThan(12);
 
+  // Mid-list with row 0 open or closed, and at the end: no figure or button of a row, as far as
+  // the list shows it, lies under the to-top button.
   const scroller = market.getByTestId('ptr-content');
-  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const toTop = market.getByTestId('totop');
-  await expect(toTop).toHaveCSS('opacity', '1');
-  const last = market.locator('.windowed-row').last().getByTestId('row-amount');
-  const [button, figure] = [(await toTop.boundingBox())!, (await last.boundingBox())!];
-  const overlaps =
-    button.x < figure.x + figure.width &&
-    figure.x < button.x + button.width &&
-    button.y < figure.y + figure.height &&
-    figure.y < button.y + button.height;
-  expect(overlaps).toBe(false);
+  const coveredUnderButton = () =>
+    page.evaluate(() => {
+      const button = document.querySelector('[data-testid=totop]')!.getBoundingClientRect();
+      const view = document.querySelector('.mdash-scroll')!.getBoundingClientRect();
+      const meets = (a: DOMRect, b: { left: number; right: number; top: number; bottom: number }) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const shownPart = (r: DOMRect) =>
+        new DOMRect(
+          r.x,
+          Math.max(r.top, view.top),
+          r.width,
+          Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top),
+        );
+      const parts = document.querySelectorAll<HTMLElement>(
+        '.windowed-row [data-testid=row-amount], .windowed-row .open-info, .windowed-row button',
+      );
+      return [...parts]
+        .filter((el) => el.closest<HTMLElement>('[data-part]')?.style.opacity !== '0')
+        .map((el) => ({ el, r: shownPart(el.getBoundingClientRect()) }))
+        .filter(({ r }) => r.height > 0 && r.width > 0 && meets(r, button))
+        .map(
+          ({ el }) => `${el.closest('[data-testid^=product-]')?.getAttribute('data-testid')} ${el.className}`,
+        );
+    });
+  for (const at of [0.2, 0.37, 0.5, 0.71, 1]) {
+    await scroller.evaluate(
+      (el, share) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * share }),
+      at,
+    );
+    await expect(toTop).toHaveCSS('opacity', '1');
+    expect(await coveredUnderButton(), `scrolled to ${at * 100} %`).toEqual([]);
+    if (at === 0.5) {
+      await page.screenshot({ path: 'test-results/screens/totop-mid-list.png' });
+      await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+      await market.getByTestId('product-0').getByTestId('row-close').click();
+      await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'false');
+    }
+  }
 });

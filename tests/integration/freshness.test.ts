@@ -1,5 +1,5 @@
 // When the figures shown were fetched, and the refresh a screen runs by itself once the device
-// is back online.
+// is back online or the app back in the foreground with figures over a minute old.
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../support/recordingServer';
 import { recordingServerPerTest } from '../support/peerPerTest';
@@ -67,6 +67,42 @@ describe.each(SCREENS)('%s', (state, params, route, answer) => {
     await settle(800);
     expect(calls(server, route)).toHaveLength(2);
   });
+
+  it('refreshes once when back in the foreground with figures over a minute old, not sooner', async () => {
+    scripted(server, { [route]: answer });
+    const app = await openScreen(server, state, params);
+    await refreshed(app, server, route);
+    const vm = app.vm<FreshVm>();
+    await until(() => vm.answeredAt !== undefined, 'the answer to be shown');
+
+    // Away for a few seconds: the figures stand.
+    app.platform.foreground.resume();
+    await settle(800);
+    expect(calls(server, route)).toHaveLength(1);
+
+    // The figures shown came a minute and a second ago.
+    vm.answeredAt = Date.now() - 61_000;
+    app.platform.foreground.resume();
+    await refreshed(app, server, route, 2);
+    await settle(800);
+    expect(calls(server, route)).toHaveLength(2);
+    expect(vm.freshness).toBe('Updated just now');
+  });
+});
+
+it('only the screen shown refreshes when the app is back in the foreground', async () => {
+  scripted(server, { 'GET /markets/filter/us': () => ({ json: [product('B1')] }) });
+  const app = await openScreen(server, 'dashboard');
+  await refreshed(app, server, 'GET /markets/filter');
+  const portfolio = app.vm<FreshVm>();
+  await app.navigator.navigate('marketdashboard', { countryCode: 'us' });
+  await refreshed(app, server, 'GET /markets/filter/us');
+
+  portfolio.answeredAt = Date.now() - 3_600_000;
+  app.platform.foreground.resume();
+  await settle(800);
+  expect(calls(server, 'GET /markets/filter')).toHaveLength(1);
+  expect(calls(server, 'GET /markets/filter/us')).toHaveLength(1);
 });
 
 it('only the screen shown refreshes when the device is back online', async () => {

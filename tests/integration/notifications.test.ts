@@ -113,10 +113,17 @@ describe('switches', () => {
       enabledChange?(on: boolean): void;
       settingsChanged?(change: { enabled: boolean }): void;
     };
-    const vm = app.vm<Vm>();
+    const vm = app.vm<Vm & { alertLoaded?: boolean }>();
+    // An alert screen takes changes once its first read is in, so it is overtaken on a later entry.
+    const reads = vm.alertLoaded === undefined ? 1 : 2;
+    if (reads === 2) {
+      await until(() => vm.alertLoaded === true, 'the first read');
+      await app.navigator.navigate('youraccount');
+      await app.navigator.back();
+    }
     if (vm.enabledChange) vm.enabledChange(false);
     else vm.settingsChanged!({ enabled: false });
-    await until(() => calls(server, `GET ${c.path}`).length === 1, 'the read');
+    await until(() => calls(server, `GET ${c.path}`).length === reads, 'the read');
     await app.settle(250);
     expect(vm[c.field]!.enabled).toBe(false);
     expect(sent(c.path)).toHaveLength(1);
@@ -375,6 +382,50 @@ describe('alert settings', () => {
     },
   );
 
+  it.each(screens)(
+    '$screen, new, takes no change until its first read answers or fails; later entries take them at once',
+    async ({ screen, params, path }) => {
+      let answer: Routes[string] = () => ({
+        json: { success: true, data: { enabled: true, sound: 'ca-ching-2.caf' } },
+        delayMs: 200,
+      });
+      scripted(server, { [`GET ${path}`]: (r) => answer(r) });
+      const app = await openScreen(server, screen, params, { devicePlatform: 'Android' });
+      const vm = app.vm<AlertVm>();
+      // A tap while the switch shows a made-up "off" would have turned the stored alert off.
+      vm.settingsChanged({ ringTone: 'ca-ching-4.caf' });
+      vm.settingsChanged({ enabled: true });
+      expect([vm.alertLoaded, app.platform.played]).toEqual([false, []]);
+      await until(() => vm.alertLoaded, 'the first read');
+      expect({ ...alertOf(vm) }).toEqual({ enabled: true, ringTone: 'ca-ching-2.caf' });
+      expect(sent(path)).toEqual([]);
+      vm.settingsChanged({ ringTone: 'ca-ching-4.caf' });
+      await until(() => sent(path).length === 1, 'the change');
+      expect(sent(path)).toEqual([{ enabled: true, sound: 'ca-ching-4.caf' }]);
+
+      // Entered again with a slow read: the last visit's values, open to a change at once.
+      answer = () => ({ status: 500, json: { success: false }, delayMs: 200 });
+      await app.navigator.navigate('youraccount');
+      await app.navigator.back();
+      expect([vm.alertLoaded, alertOf(vm).ringTone]).toEqual([true, 'ca-ching-4.caf']);
+      vm.settingsChanged({ enabled: false });
+      await until(() => sent(path).length === 2, 'the second change');
+      expect(sent(path)[1]).toEqual({ enabled: false, sound: 'ca-ching-4.caf' });
+    },
+  );
+
+  it('a new alert screen whose first read fails takes changes from then on', async () => {
+    const path = `${SETTINGS}/fr/persale`;
+    scripted(server, { [`GET ${path}`]: () => ({ status: 500, json: { success: false }, delayMs: 100 }) });
+    const app = await openScreen(server, 'notificationsselectsettingssale', { region: 'eu', market: 'fr' });
+    const vm = app.vm<NotificationsSelectSettingsSaleViewModel>();
+    expect(vm.alertLoaded).toBe(false);
+    await until(() => vm.alertLoaded, 'the failed read');
+    vm.settingsChanged({ enabled: true });
+    await until(() => sent(path).length === 1, 'the change');
+    expect(sent(path)).toEqual([{ enabled: true }]);
+  });
+
   it.each([
     { platform: 'iOS', played: ['audio/ios/ca-ching-4.caf'] },
     { platform: 'Android', played: ['audio/android/ca-ching-4.ogg'] },
@@ -391,6 +442,7 @@ describe('alert settings', () => {
         { devicePlatform: platform },
       );
       const vm = app.vm<NotificationsSelectSettingsSaleViewModel>();
+      await until(() => vm.alertLoaded, 'the failed first read');
       vm.settingsChanged({ ringTone: 'ca-ching-4.caf' });
       expect(app.platform.played).toEqual(played);
       await until(() => sent(path).length === 1, 'the setting');

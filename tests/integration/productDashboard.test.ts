@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductDashboardViewModel } from '../../src/controllers/ProductDashboardController';
+import { formatMoney } from '../../src/domain/formatting';
 import { startRecordingServer, type RecordingServer } from '../support/recordingServer';
 import { calls, openScreen, query, refreshed, scripted, until } from './dashboardFixtures';
 import { chartAnswer, productRoute } from './graphFixtures';
@@ -38,6 +39,27 @@ describe('product dashboard', () => {
     expect([vm.product.asin, vm.getProductName()]).toEqual(['B0ANSWERED', 'Blue mug']);
     vm.openStorefront();
     expect(app.platform.opened).toEqual(['https://www.amazon.co.uk/dp/B0ANSWERED']);
+  });
+
+  it.each([
+    ['jp', {}, '¥1,235'],
+    ['in', {}, '₹1,235'],
+    ['cn', {}, '¥1,235'],
+    ['ca', {}, '$1,235'],
+    ['de', {}, '€1,235'],
+    // The answer's own currency comes first.
+    ['jp', { currency: 'USD' }, '$1,235'],
+  ] as const)('in %s (answer %j) the chart figures read %s', async (code, extra, text) => {
+    const route = productRoute(code, ASIN);
+    scripted(server, {
+      [route]: () => ({
+        json: { success: true, asin: ASIN, name: 'Mug', data: { ...chartAnswer(), ...extra } },
+      }),
+    });
+    const app = await openScreen(server, 'productdashboard', { countryCode: code, asin: ASIN });
+    await refreshed(app, server, route);
+    // The chart formats its sales with this (`formatMoney` takes a currency or a marketplace code).
+    expect(formatMoney(1234.5, vmOf(app).figureCurrency)).toBe(text);
   });
 
   it.each([

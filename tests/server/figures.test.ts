@@ -35,6 +35,9 @@ const INSTANTS: Array<[string, number]> = [
   ['the day clocks go back', new Date(2026, 10, 1, 20, 0).getTime()],
 ];
 
+/** Periods so far: their records compare with a previous span cut at the time of day, the chart does not. */
+const SO_FAR: readonly PeriodKey[] = ['day', 'week', 'month'];
+
 const cents = (x: number): number => Math.round(x * 100);
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 
@@ -110,10 +113,12 @@ describe.each(INSTANTS)('figures at %s', (_name, now) => {
       const record = summary[key] as PeriodRecord;
       expect(chart[key]?.current.total?.units).toBe(record.unitsSold);
       expect(cents(chart[key]?.current.total?.sales ?? NaN)).toBe(cents(record.totalSales));
-      expect(cents(chart[key]?.previous.total?.sales ?? NaN)).toBe(cents(record.prevTotalSales));
+      const previous = cents(chart[key]?.previous.total?.sales ?? NaN);
+      if (SO_FAR.includes(key)) expect(cents(record.prevTotalSales)).toBeLessThanOrEqual(previous);
+      else expect(previous).toBe(cents(record.prevTotalSales));
     });
 
-    it('periods cover the local calendar spans they name', () => {
+    it('periods and their charts cover the local calendar spans they name', () => {
       const monday = (today.getDay() + 6) % 7;
       const inMonth = (d: Date, back: number) => {
         const ref = new Date(today.getFullYear(), today.getMonth() - back, 1);
@@ -130,12 +135,14 @@ describe.each(INSTANTS)('figures at %s', (_name, now) => {
       for (const key of PERIOD_KEYS) {
         const [current, previous] = expected[key];
         const record = summary[key] as PeriodRecord;
-        expect([key, record.unitsSold, cents(record.totalSales), cents(record.prevTotalSales)]).toEqual([
+        const chartPrevious = chart[key]?.previous.total?.sales ?? NaN;
+        expect([key, record.unitsSold, cents(record.totalSales), cents(chartPrevious)]).toEqual([
           key,
           unitsOf(current),
           cents(salesOf(current)),
           cents(salesOf(previous)),
         ]);
+        if (!SO_FAR.includes(key)) expect(cents(record.prevTotalSales)).toBe(cents(salesOf(previous)));
       }
     });
 
@@ -213,7 +220,8 @@ describe.each(INSTANTS)('figures at %s', (_name, now) => {
         const previous = Object.values(data?.previous ?? {});
         expect(sum(current.map((b) => b.units))).toBe(product[key]?.unitsSold);
         expect(sum(current.map((b) => cents(b.sales)))).toBe(cents(product[key]?.totalSales ?? NaN));
-        expect(sum(previous.map((b) => cents(b.sales)))).toBe(cents(product[key]?.prevTotalSales ?? NaN));
+        if (!SO_FAR.includes(key))
+          expect(sum(previous.map((b) => cents(b.sales)))).toBe(cents(product[key]?.prevTotalSales ?? NaN));
       }
     });
   });
@@ -243,6 +251,41 @@ describe.each(INSTANTS)('figures at %s', (_name, now) => {
   it('is the same for every instance of the generator', () => {
     const again = new FigureService().marketSummaries(SELLER, MARKETS, PERIOD_KEYS, now);
     expect(again).toEqual(summaries);
+  });
+});
+
+describe('a period so far against the same stretch of the one before, up to the same time of day', () => {
+  const at = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min).getTime();
+  // [case, period, now, the instant whose figures so far are the previous period's]
+  const CASES: Array<[string, PeriodKey, number, number]> = [
+    ['today at 02:30', 'day', at(2026, 5, 13, 2, 30), at(2026, 5, 12, 2, 30)],
+    ['today at its first minute', 'day', at(2026, 5, 13, 0, 0), at(2026, 5, 12, 0, 0)],
+    ['today at its last minute', 'day', at(2026, 8, 31, 23, 59), at(2026, 8, 30, 23, 59)],
+    ['New Year at 00:10', 'day', at(2027, 1, 1, 0, 10), at(2026, 12, 31, 0, 10)],
+    ['Monday to Wednesday 02:30', 'week', at(2026, 5, 13, 2, 30), at(2026, 5, 6, 2, 30)],
+    ['a week begun on Monday at 00:10', 'week', at(2026, 5, 11, 0, 10), at(2026, 5, 4, 0, 10)],
+    ['a whole week to Sunday 23:30', 'week', at(2026, 5, 17, 23, 30), at(2026, 5, 10, 23, 30)],
+    ['a week across New Year', 'week', at(2027, 1, 1, 9, 0), at(2026, 12, 25, 9, 0)],
+    ['the 1st to the 26th at 02:30', 'month', at(2026, 3, 26, 2, 30), at(2026, 2, 26, 2, 30)],
+    ['the first of the month', 'month', at(2026, 3, 1, 12, 0), at(2026, 2, 1, 12, 0)],
+    ['the 28th after a 28-day February', 'month', at(2026, 3, 28, 2, 30), at(2026, 2, 28, 2, 30)],
+    ['the 29th after a 28-day February: all of it', 'month', at(2026, 3, 29, 2, 30), at(2026, 2, 28, 23, 59)],
+    ['the 31st after a 30-day month: all of it', 'month', at(2026, 5, 31, 8, 0), at(2026, 4, 30, 23, 59)],
+    ['the 31st after a 31-day month', 'month', at(2027, 1, 31, 2, 30), at(2026, 12, 31, 2, 30)],
+    ['the 30th after a leap February: all of it', 'month', at(2028, 3, 30, 2, 30), at(2028, 2, 29, 23, 59)],
+  ];
+
+  it.each(CASES)('%s', (_name, key, now, then) => {
+    const figures = new FigureService();
+    const shown = figures.marketSummaries(SELLER, MARKETS, [key], now);
+    const before = figures.marketSummaries(SELLER, MARKETS, [key], then);
+    const us = MARKETS[0] as ListedMarket;
+    const products = figures.productList(SELLER, us, [key], now, 'http://x/').slice(0, 5);
+    const productsBefore = figures.productList(SELLER, us, [key], then, 'http://x/').slice(0, 5);
+    expect([...shown, ...products].map((r) => cents(r[key]?.prevTotalSales ?? NaN))).toEqual(
+      [...before, ...productsBefore].map((r) => cents(r[key]?.totalSales ?? NaN)),
+    );
   });
 });
 

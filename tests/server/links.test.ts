@@ -16,7 +16,7 @@ async function linksMade(run: Running, host: string): Promise<string[]> {
     email: DEMO.email,
   });
   expect(forgot.statusCode).toBe(200);
-  links.push(run.server.mailbox.at(-1)?.webUrl ?? '');
+  links.push(run.server.mailbox.at(-1)?.webUrl ?? '', run.server.mailbox.at(-1)?.mailUrl ?? '');
   const query = `password=${API_PASSWORD}&userId=${id}&countryCode=us&flow=signup&jwt=${jwt}`;
   for (const path of ['/api/users/irp', '/api/users/lwa']) {
     const a = await inject('GET', `${path}?${query}`);
@@ -52,7 +52,7 @@ describe('with a configured public address', () => {
 
   it('every link starts with it', async () => {
     const links = await linksMade(run, 'attacker.example');
-    expect(links).toHaveLength(4);
+    expect(links).toHaveLength(5);
     for (const link of links) expect(link).toMatch(/^https:\/\/demo\.kestrava\.test\/kv\/[^/]/);
   });
 });

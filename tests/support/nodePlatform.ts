@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type {
   FigureStore,
+  ForegroundSignal,
   KeyboardService,
   NetworkStatus,
   Platform,
@@ -114,6 +115,18 @@ export class FakeNetwork implements NetworkStatus {
   }
 }
 
+/** The app coming back to the foreground, when the test says. */
+export class FakeForeground implements ForegroundSignal {
+  private readonly handlers = new Set<() => void>();
+  onReturn(handler: () => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  resume() {
+    for (const h of this.handlers) h();
+  }
+}
+
 export class FakePush implements PushSdk {
   initOptions: PushInitOptions | undefined;
   opened: ((data: unknown) => void) | undefined;
@@ -155,6 +168,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   network: FakeNetwork;
+  foreground: FakeForeground;
   opened: string[];
   mails: string[];
   played: string[];
@@ -220,6 +234,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       afterPaint: () => new Promise((resolve) => setTimeout(resolve, 0)),
     },
     network: options.network ?? new FakeNetwork(),
+    foreground: new FakeForeground(),
     keyboard: options.keyboard === null ? undefined : (options.keyboard ?? new FakeKeyboard()),
     push: options.push === null ? undefined : (options.push ?? new FakePush()),
     device:

@@ -101,10 +101,13 @@ describe('advertising ratios and change', () => {
     [1, 3, '33.33'],
     [12.5, 100, '12.50'],
     ['0', 100, '0'],
-    // A missing or non-numeric figure makes the quotient no number.
+    // A missing or non-numeric figure makes the quotient no number...
     [undefined, 100, '0.00'],
     [5, 'n/a', '0.00'],
-    [null, 0, '0.00'],
+    // ...unless the other is exactly 0.
+    [null, 0, '0'],
+    [undefined, 0, '0'],
+    [0, 'n/a', '0'],
   ])('ACoS(%s, %s) is %s', (spend, sales, text) => {
     expect(ACoS(spend, sales)).toBe(text);
   });

@@ -10,6 +10,7 @@ import type { KeyboardInfo, KeyboardPlugin } from '@capacitor/keyboard';
 import type { NotificationClickEvent, OSNotification } from '@onesignal/capacitor-plugin';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApplication } from '../../src/app/application';
@@ -38,6 +39,7 @@ const rec = vi.hoisted(() => {
     subscriptionId: null as string | null,
     promptAnswer: true,
     connected: true,
+    fontScale: 1,
     /** Plugin methods that reject, as those that a platform lacks do ("Keyboard.setScroll"). */
     rejecting: new Set<string>(),
   };
@@ -116,6 +118,14 @@ vi.mock('@capacitor/network', () => {
       rec.listen(`Network.${eventName}`, listener),
   };
   return { Network: rec.recorder('Network', Network) };
+});
+
+vi.mock('@capacitor/text-zoom', () => {
+  const TextZoom: Pick<TextZoomPlugin, 'getPreferred' | 'set'> = {
+    getPreferred: async () => ({ value: rec.state.fontScale }),
+    set: async () => undefined,
+  };
+  return { TextZoom: rec.recorder('TextZoom', TextZoom) };
 });
 
 vi.mock('@capacitor/status-bar', async (importOriginal) => {
@@ -211,6 +221,7 @@ beforeEach(() => {
     subscriptionId: null,
     promptAnswer: true,
     connected: true,
+    fontScale: 1,
     rejecting: new Set(),
   });
   location = { href: 'capacitor://localhost/index.html#/login' };
@@ -261,7 +272,16 @@ describe('start-up on a phone', () => {
     ]);
     // The token is looked for in the Keychain first.
     expect(callsOf('SecureStorage')).toContainEqual(['getItem', 'jwt']);
-    expect(callsOf('App')).toEqual([['getLaunchUrl'], ['addListener', 'appUrlOpen', expect.any(Function)]]);
+    expect(callsOf('App')).toEqual([
+      ['getLaunchUrl'],
+      ['addListener', 'appUrlOpen', expect.any(Function)],
+      ['addListener', 'resume', expect.any(Function)],
+    ]);
+    // Back in the foreground, the screen shown hears it.
+    const heard: string[] = [];
+    app.navigator.current!.scope.on('appResumed', () => heard.push('appResumed'));
+    rec.emit('App.resume', undefined);
+    expect(heard).toEqual(['appResumed']);
   });
 
   it('on Android the keyboard calls that only iOS has fail quietly, and start-up goes on', async () => {
@@ -371,6 +391,17 @@ describe('device services', () => {
     expect(await device.appVersion()).toBe('2.4.1');
     expect(await device.appVersion()).toBe('2.4.1');
     expect(callsOf('App')).toEqual([['getInfo']]);
+  });
+
+  it.each([
+    ['android', [['set', { value: 1 }], ['getPreferred']]],
+    ['ios', [['getPreferred']]],
+  ] as const)('the text size comes from the system (%s), scaled once', async (platform, calls) => {
+    rec.state.platform = platform;
+    rec.state.fontScale = 1.3;
+    expect(await createNativePlatform().textSize!.preferred()).toBe(1.3);
+    // Android's web view would scale the text a second time.
+    expect(callsOf('TextZoom')).toEqual(calls);
   });
 
   it('the connection comes from the network plugin, its changes are handed on', async () => {

@@ -23,6 +23,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 import pkg from '../../package.json' with { type: 'json' };
 import { drawAssets, drawingFor, LOGO, parseLogo } from '../../scripts/native-assets';
+import { RESET_PATH } from '../../server/appLinks';
+import { ANDROID_RAW_DIR, IOS_SOUNDS_DIR, NATIVE_SOUNDS } from '../../scripts/native-sounds';
+import devConfig from '../../config/dev.json' with { type: 'json' };
 
 const root = join(import.meta.dirname, '../..');
 const ANDROID_MAIN = 'android/app/src/main';
@@ -61,19 +64,29 @@ function launchActivity(manifest: Element): Element {
   return main;
 }
 
+/** The activity's VIEW + DEFAULT + BROWSABLE filters, with their data elements. */
+function browsableFilters(activity: Element): Element[] {
+  return children(activity, 'intent-filter').filter((f) => {
+    const actions = children(f, 'action').map((x) => attr(x, 'name'));
+    const categories = children(f, 'category').map((x) => attr(x, 'name'));
+    return (
+      actions.includes('android.intent.action.VIEW') &&
+      categories.includes('android.intent.category.DEFAULT') &&
+      categories.includes('android.intent.category.BROWSABLE')
+    );
+  });
+}
+
+/** A build setting of the app target, in each of its configurations. */
+function targetSetting(pbxproj: string, name: string): string[] {
+  return [...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map(([, v]) =>
+    v!.replace(/^"|"$/g, ''),
+  );
+}
+
 /** The schemes that the activity's VIEW + DEFAULT + BROWSABLE filters accept. */
 function browsableSchemes(activity: Element): string[] {
-  return children(activity, 'intent-filter')
-    .filter((f) => {
-      const actions = children(f, 'action').map((x) => attr(x, 'name'));
-      const categories = children(f, 'category').map((x) => attr(x, 'name'));
-      return (
-        actions.includes('android.intent.action.VIEW') &&
-        categories.includes('android.intent.category.DEFAULT') &&
-        categories.includes('android.intent.category.BROWSABLE')
-      );
-    })
-    .flatMap((f) => children(f, 'data').map((d) => attr(d, 'scheme') ?? ''));
+  return browsableFilters(activity).flatMap((f) => children(f, 'data').map((d) => attr(d, 'scheme') ?? ''));
 }
 
 type Plist = Record<string, unknown>;
@@ -130,6 +143,43 @@ describe('native projects', () => {
       expect(attr(activity, 'exported')).toBe('true');
       expect(browsableSchemes(activity)).toContain('kestrava');
       expect(urlSchemes(infoPlist(base))).toContain('kestrava');
+    },
+  );
+
+  it.each(['committed', 'after cap sync'] as const)(
+    '%s: the https reset link is an App Link on Android and a Universal Link on iOS, for one host',
+    (name) => {
+      const base = tree(name);
+      const https = browsableFilters(launchActivity(xml(read(base, MANIFEST)))).filter((f) =>
+        children(f, 'data').some((d) => attr(d, 'scheme') === 'https'),
+      );
+      // One filter, verified, for the reset path of one host and nothing else.
+      expect(https).toHaveLength(1);
+      const filter = https[0]!;
+      expect(attr(filter, 'autoVerify')).toBe('true');
+      const data = children(filter, 'data');
+      expect(data.map((d) => attr(d, 'scheme')).filter(Boolean)).toEqual(['https']);
+      expect(data.map((d) => attr(d, 'host')).filter(Boolean)).toEqual(['${kestravaLinkHost}']);
+      expect(data.map((d) => attr(d, 'path')).filter(Boolean)).toEqual([RESET_PATH]);
+      expect(data.some((d) => attr(d, 'pathPrefix') ?? attr(d, 'pathPattern'))).toBe(false);
+      expect(read(base, 'android/app/build.gradle')).toContain(
+        "manifestPlaceholders = [kestravaLinkHost: project.property('kestravaLinkHost')]",
+      );
+      const androidHost = /^kestravaLinkHost=(.+)$/m.exec(read(base, 'android/gradle.properties'))?.[1];
+      expect(androidHost).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+
+      const entitlements = plist.parse(read(base, 'ios/App/App/App.entitlements')) as Plist;
+      expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+        'applinks:$(KESTRAVA_LINK_HOST)',
+      ]);
+      const pbxproj = read(base, 'ios/App/App.xcodeproj/project.pbxproj');
+      expect(targetSetting(pbxproj, 'CODE_SIGN_ENTITLEMENTS')).toEqual([
+        'App/App.entitlements',
+        'App/App.entitlements',
+      ]);
+      expect(targetSetting(pbxproj, 'KESTRAVA_LINK_HOST')).toEqual([androidHost, androidHost]);
+      // The link files of the backend name the same app.
+      expect(devConfig.appId).toBe(config.appId);
     },
   );
 
@@ -279,6 +329,7 @@ describe('native projects', () => {
         '@capacitor/keyboard',
         '@capacitor/network',
         '@capacitor/status-bar',
+        '@capacitor/text-zoom',
         '@onesignal/capacitor-plugin',
         'capacitor-native-settings',
       ]),
@@ -308,6 +359,81 @@ describe('native projects', () => {
     ]) {
       expect(read(root, file), file).toBe(syncedFile(file));
     }
+  });
+});
+
+describe('alert sounds', () => {
+  const pbxproj = () => read(root, 'ios/App/App.xcodeproj/project.pbxproj');
+  const bytes = (file: string) => readFileSync(join(root, file));
+
+  it('each of the six is in both projects, a copy of the file the app previews', () => {
+    for (const sound of NATIVE_SOUNDS) {
+      for (const { from, to } of sound.copies) expect(bytes(to).equals(bytes(from)), to).toBe(true);
+    }
+    const [android, ios] = [ANDROID_RAW_DIR, IOS_SOUNDS_DIR].map((dir) =>
+      NATIVE_SOUNDS.map((s) => s.copies.find((c) => c.to.startsWith(dir))!.to.slice(dir.length + 1)),
+    );
+    // Android resource names: lower case letters, digits and underscores.
+    for (const file of android!) expect(file).toMatch(/^[a-z][a-z0-9_]*\.ogg$/);
+    expect(ios).toEqual(NATIVE_SOUNDS.map((s) => s.iosSound));
+  });
+
+  it('iOS: each is a resource of the app target, so it lands in the main bundle', () => {
+    const project = pbxproj();
+    const resources = /isa = PBXResourcesBuildPhase;\s*buildActionMask = \d+;\s*files = \(([^)]*)\)/.exec(
+      project,
+    )?.[1];
+    const group =
+      /(\w{24}) \/\* sounds \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = sounds;/.exec(
+        project,
+      );
+    expect(project).toContain(`${group?.[1]} /* sounds */,`);
+    for (const { iosSound } of NATIVE_SOUNDS) {
+      const ref = new RegExp(
+        `(\\w{24}) /\\* ${iosSound} \\*/ = \\{isa = PBXFileReference;[^}]*path = "${iosSound}";`,
+      ).exec(project)?.[1];
+      expect(ref, iosSound).toBeDefined();
+      expect(group?.[2]).toContain(ref);
+      const built = new RegExp(
+        `(\\w{24}) /\\* ${iosSound} in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ).exec(project)?.[1];
+      expect(built, iosSound).toBeDefined();
+      expect(resources).toContain(built);
+    }
+  });
+
+  it('Android: a notification channel per sound, named as the app lists them, made at start', () => {
+    const values = xml(read(root, `${ANDROID_MAIN}/res/values/alert_sounds.xml`));
+    const array = (name: string) =>
+      Array.from(values.getElementsByTagName('string-array'))
+        .find((a) => a.getAttribute('name') === name)!
+        .getElementsByTagName('item');
+    const items = (name: string) => Array.from(array(name)).map((i) => i.textContent);
+    expect(items('alert_sound_channel_ids')).toEqual(NATIVE_SOUNDS.map((s) => s.androidChannel));
+    expect(items('alert_sound_channel_names')).toEqual(NATIVE_SOUNDS.map((s) => s.label));
+    // Each channel rings the res/raw file of its own name.
+    for (const s of NATIVE_SOUNDS)
+      expect(s.copies.map((c) => c.to)).toContain(`${ANDROID_RAW_DIR}/${s.androidChannel}.ogg`);
+    const activity = read(root, 'android/app/src/main/java/com/kestrava/mobile/MainActivity.java');
+    expect(activity).toMatch(/onCreate[\s\S]*createAlertSoundChannels\(\)/);
+    expect(activity).toContain('R.array.alert_sound_channel_ids');
+    expect(activity).toContain('.appendPath("raw")');
+    expect(activity).toContain('channel.setSound(sound, attributes)');
+  });
+
+  it('server/README.md tells the backend, for each, what a push names on each platform', () => {
+    const table = read(root, 'server/README.md')
+      .split('\n')
+      .filter((line) => /^\| `ca-ching-\d\.caf` \|/.test(line))
+      .map((line) =>
+        line
+          .split('|')
+          .slice(1, -1)
+          .map((cell) => cell.trim().replace(/^`|`$/g, '')),
+      );
+    expect(table).toEqual(
+      NATIVE_SOUNDS.map((s) => [s.name, s.label, s.iosSound, s.androidChannel, s.androidChannel]),
+    );
   });
 });
 

@@ -180,6 +180,32 @@ describe('screen model', () => {
     expect(nav.current!.params.countryCode).toBe('de');
   });
 
+  it('comes back by its own location to a state left with a parameter empty, as Forward does', async () => {
+    const { nav, fallbackRuns } = setup([
+      { name: 'choosemarket', url: '/choosemarket/:flow/:type', optional: ['type'] },
+    ]);
+    await nav.navigate('choosemarket', { flow: 'signup' });
+    const own = nav.currentLocation()!;
+    expect(own).toBe('/choosemarket/signup/');
+    const params = { ...nav.current!.params };
+    await nav.navigate('dashboard');
+    await nav.setLocation(`#${own}`);
+    expect([nav.current!.state.name, nav.current!.params, fallbackRuns()]).toEqual([
+      'choosemarket',
+      params,
+      0,
+    ]);
+    // A "/" after a whole location is the same place; a missing segment is still no match.
+    await nav.setLocation('#/marketdashboard/de/');
+    expect(nav.current!.params.countryCode).toBe('de');
+    await nav.setLocation('#/choosemarket');
+    expect(fallbackRuns()).toBe(1);
+    // Only an optional parameter may be empty: a marketplace dashboard needs its marketplace.
+    await nav.setLocation('#/marketdashboard/');
+    await nav.setLocation('#/choosemarket//mws');
+    expect(fallbackRuns()).toBe(3);
+  });
+
   it("applies the entering state's shell flags and tells start listeners before any of its hooks", async () => {
     const seen: string[] = [];
     const { nav } = setup([

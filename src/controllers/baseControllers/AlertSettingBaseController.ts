@@ -1,6 +1,6 @@
 // One alert of a marketplace (per sale, or one milestone): its switch and sound, loaded before every
 // enter and sent whole on every change, with a preview of the sound.
-import { reactive } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { AppContext } from '../routes';
 import type { UserId } from '../../domain/settings';
 import { isRecord } from '../../domain/values';
@@ -30,6 +30,12 @@ export function alertOf(reply: unknown): AlertSetting | undefined {
 
 export interface AlertSettingParts {
   setting: AlertSetting;
+  /**
+   * The first read has answered or failed. Until then the screen shows no stored value, so the
+   * switch and the sounds take no change (a tap would send the off it shows); later entries show
+   * the last visit's values and take changes at once.
+   */
+  loaded: Ref<boolean>;
   sounds: typeof SOUNDS;
   /** The switch or the sound changed: preview the sound, then send the whole record. */
   settingsChanged(change?: Partial<AlertSetting>): void;
@@ -47,24 +53,34 @@ export function AlertSettingBaseController(
   },
 ): AlertSettingParts {
   const setting = reactive<AlertSetting>({ enabled: false, ringTone: undefined });
+  const loaded = ref(false);
   const changes = changeTracker();
 
   ctx.hooks.beforeEnter(() => {
     const unchanged = changes.since();
     withUserId(ctx, io.load)
-      .then((reply) => {
-        const alert = alertOf(reply);
-        if (!alert || !unchanged()) return;
-        setting.enabled = alert.enabled;
-        setting.ringTone = alert.ringTone;
-      })
+      .then(
+        (reply) => {
+          loaded.value = true;
+          const alert = alertOf(reply);
+          if (!alert || !unchanged()) return;
+          setting.enabled = alert.enabled;
+          setting.ringTone = alert.ringTone;
+        },
+        (failure: unknown) => {
+          loaded.value = true;
+          throw failure;
+        },
+      )
       .catch(loggedAtSource);
   });
 
   return {
     setting,
     sounds: SOUNDS,
+    loaded,
     settingsChanged(change = {}) {
+      if (!loaded.value) return;
       changes.changed();
       if (change.enabled !== undefined) setting.enabled = change.enabled;
       if (change.ringTone !== undefined) setting.ringTone = change.ringTone;

@@ -16,7 +16,7 @@ import {
   type ChartGeometrySlot,
   type ChartState,
 } from './ChartBaseController';
-import { FreshnessBaseController } from './FreshnessBaseController';
+import { FreshnessBaseController, refreshOnReturn } from './FreshnessBaseController';
 import { PeriodFilterBaseController } from './PeriodFilterBaseController';
 import { refreshWithRates } from './refreshWithRates';
 
@@ -59,17 +59,27 @@ export function lacksPeriod(answered: boolean, data: unknown, period: string): b
   return answered && !asPeriodRecord(isRecord(data) ? data[period] : undefined);
 }
 
+/** What every chart request carries. */
+export interface ChartAsk {
+  userId: UserId | undefined;
+  /** The filter type, not the period shown (the answer holds every period); `last` until one is chosen. */
+  period: FilterType;
+}
+
 export interface ChartScreenOptions {
-  /** Whether the `total` bucket counts towards the scale's maximum. */
-  includeTotalInMax: boolean;
   /** The period records of the answer held (the zero model before the first). */
   getChartData(): unknown;
-  /** The screen's data request. */
-  request(): Promise<unknown>;
+  /** The screen's data request, with the seller and filter type added to its own fields. */
+  request(ask: ChartAsk): Promise<unknown>;
   /** Takes a successful answer in; the chart is then drawn from it. */
   take(body: unknown): void;
-  /** The spinner closes as the refresh starts: the chart shows the answer when it comes. */
-  closeSpinnerAtOnce: boolean;
+  /** Whether the `total` bucket counts towards the scale's maximum; it does not unless said. */
+  includeTotalInMax?: boolean;
+  /**
+   * The spinner closes as the refresh starts, and the chart shows the answer when it comes; a
+   * screen that keeps the spinner until the answer says `false`.
+   */
+  closeSpinnerAtOnce?: boolean;
   /** Where the screen's last answer is kept, drawn on entry until an answer comes. */
   kept: { kind: KeptKind; id(): string | Promise<string> };
 }
@@ -82,7 +92,7 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   const fresh = FreshnessBaseController(ctx);
   const chartGeometry = createScreenChartGeometry(() => chart.graphSetup(), isShowing);
   const chart = ChartBaseController(ctx, {
-    includeTotalInMax: options.includeTotalInMax,
+    includeTotalInMax: options.includeTotalInMax ?? false,
     geometry: chartGeometry,
     getChartData: options.getChartData,
     getPeriod: () => period.getPeriod(),
@@ -95,9 +105,9 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   const answered = ref(false);
 
   function doRefresh(): void {
-    if (options.closeSpinnerAtOnce) ctx.scope.broadcast('scroll.refreshComplete');
+    if (options.closeSpinnerAtOnce ?? true) ctx.scope.broadcast('scroll.refreshComplete');
     void refreshWithRates(ctx, {
-      request: () => options.request(),
+      request: () => options.request({ userId: userId.value, period: userFilter.value ?? 'last' }),
       merge: (body) => {
         options.take(body);
         answered.value = true;
@@ -133,6 +143,7 @@ export function ChartScreenBaseController(ctx: AppContext, options: ChartScreenO
   ctx.scope.on('oneSignalReceived', measureThenRefresh);
   // Back online: the figures may be stale, so the screen fetches them once.
   ctx.scope.on('networkOnline', () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
+  refreshOnReturn(ctx, fresh, () => PtrService.triggerPtr(scrollViews, PTR_HANDLE));
   ctx.hooks.afterEnter(() => period.getScrollPosition());
   // The kept answer is drawn once, on the first entry, and only while no answer has come.
   let keptAsked = false;

@@ -1,7 +1,7 @@
 // How fresh the figures shown are: the time the answer they come from arrived, and the line under
 // the period selector that says it. A failed refresh leaves the time alone, so the line shows how
 // old the figures kept are. The line is brought up to date by a timer that runs only while the
-// screen shows.
+// screen shows. Figures gone stale while the app was away are fetched again on its return.
 import { computed, reactive, toRefs, type ComputedRef, type Ref } from 'vue';
 import type { ScreenContext } from '../../framework';
 import { freshnessText, msUntilFreshnessChanges, offlineFreshnessText } from '../../domain/freshness';
@@ -75,4 +75,23 @@ export function FreshnessBaseController(
       tick();
     },
   };
+}
+
+/** Figures older than this are fetched again when the app comes back to the foreground. */
+export const STALE_ON_RETURN_MS = 60_000;
+
+/**
+ * Back in the foreground (`appResumed`, heard only by the screen shown): figures answered over a
+ * minute ago are fetched once, through the screen's own refresh.
+ */
+export function refreshOnReturn(
+  ctx: Pick<ScreenContext<unknown>, 'scope'>,
+  fresh: Pick<Freshness, 'answeredAt'>,
+  refresh: () => void,
+  now: () => number = () => Date.now(),
+): void {
+  ctx.scope.on('appResumed', () => {
+    const at = fresh.answeredAt.value;
+    if (at !== undefined && now() - at > STALE_ON_RETURN_MS) refresh();
+  });
 }

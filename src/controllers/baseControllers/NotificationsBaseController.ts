@@ -6,6 +6,7 @@ import { displayNameIn, regionMarketList, type MarketplaceCode } from '../../dom
 import { isNotificationRegion, type NotificationRegion } from '../../domain/notifications';
 import type { UserId } from '../../domain/settings';
 import { isRecord } from '../../domain/values';
+import { loggedAtSource } from '../../services/log';
 
 export interface NotificationMarket {
   abbreviation: MarketplaceCode;
@@ -101,6 +102,70 @@ export function changeTracker(): { changed(): void; since(): () => boolean } {
     since() {
       const at = changes;
       return () => changes === at;
+    },
+  };
+}
+
+type Api = AppContext['env']['api'];
+
+interface SwitchIo {
+  read(api: Api, userId: UserId | undefined, target: string): Promise<unknown>;
+  write(api: Api, enabled: boolean, target: string): Promise<unknown>;
+}
+
+/** How each switch is read and written; the target is the region or marketplace code. */
+const SWITCHES = {
+  global: {
+    read: (api, userId) => api.NotificationsService.getGlobalEnabled({ userId }),
+    write: (api, enabled) => api.NotificationsService.setGlobalEnabled({ enabled }),
+  },
+  region: {
+    read: (api, userId, region) => api.NotificationsService.getRegionEnabled({ userId, region }),
+    write: (api, enabled, region) => api.NotificationsService.setRegionEnabled({ region, enabled }),
+  },
+  market: {
+    read: (api, userId, market) => api.NotificationsService.getMarketEnabled({ userId, market }),
+    write: (api, enabled, market) => api.NotificationsService.setMarketEnabled({ market, enabled }),
+  },
+} as const satisfies Record<string, SwitchIo>;
+
+export interface NotificationSwitch {
+  /** The switch's position, as the view model holds it. */
+  readonly state: { enabled: boolean };
+  /** The seller moved the switch. */
+  change(enabled: boolean): void;
+}
+
+/**
+ * One notification switch: read on every enter, unless the seller's own change overtakes the read;
+ * a change takes its new position at once and is sent without waiting for the reply. Made after the
+ * screen's base, so the read finds the state's region and marketplace.
+ */
+export function createNotificationSwitch(
+  ctx: AppContext,
+  scope: keyof typeof SWITCHES,
+  target: () => string = () => '',
+): NotificationSwitch {
+  const io: SwitchIo = SWITCHES[scope];
+  const { api } = ctx.env;
+  const state = reactive({ enabled: false });
+  const changes = changeTracker();
+
+  ctx.hooks.beforeEnter(() => {
+    const unchanged = changes.since();
+    withUserId(ctx, (userId) => io.read(api, userId, target()))
+      .then((reply) => {
+        if (unchanged()) state.enabled = switchValue(reply);
+      })
+      .catch(loggedAtSource);
+  });
+
+  return {
+    state,
+    change(enabled) {
+      changes.changed();
+      state.enabled = enabled;
+      io.write(api, enabled, target()).catch(loggedAtSource);
     },
   };
 }

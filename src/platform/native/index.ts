@@ -14,10 +14,11 @@ import {
 import { nativeExternalApps } from './external';
 import { withDeadline } from './http';
 import { createNativeLaunchUrls } from './launch';
-import { nativeNetwork } from './network';
+import { nativeForeground, nativeNetwork } from './network';
 import { createOneSignalPush } from './push';
 import { createSqlFigureStore } from './figures';
 import { createNativeSqlOpener } from './sqlite';
+import { createNativeTextSize } from './textSize';
 
 /**
  * The platform inside the Capacitor shell on a phone. Only the native entry imports this module,
@@ -49,6 +50,9 @@ export function createNativePlatform(): Platform {
     launchUrls: createNativeLaunchUrls(platformName),
     window: browserWindowSize,
     network: nativeNetwork,
+    // Capacitor's resume, not the page's visibilitychange, which the web view also fires.
+    foreground: nativeForeground,
+    textSize: createNativeTextSize(platformName),
     push: createOneSignalPush(),
     keyboard: nativeKeyboard,
     statusBar: nativeStatusBar,

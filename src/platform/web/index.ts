@@ -4,7 +4,7 @@ import { createIndexedDbCredentialBackend, createSealer, createWebCredentialStor
 import { createIndexedDbFigureStore } from './figures';
 import { createFetchHttpClient } from './http';
 import { createPageLaunchSource } from './launch';
-import { browserNetwork } from './network';
+import { browserNetwork, pageForeground } from './network';
 import { createIndexedDbFileStore, createSqlJsOpener, tabCoordinator } from './sqlite';
 
 /** The platform in a desktop or phone browser: no keyboard, status bar, push SDK or device layer. */
@@ -40,5 +40,6 @@ export function createWebPlatform(): Platform {
     launchUrls: createPageLaunchSource(),
     window: browserWindowSize,
     network: browserNetwork,
+    foreground: pageForeground,
   };
 }

@@ -1,4 +1,4 @@
-import type { NetworkStatus } from '../ports';
+import type { ForegroundSignal, NetworkStatus } from '../ports';
 
 /** The browser's own idea of the connection: `navigator.onLine` and its `online`/`offline` events. */
 export const browserNetwork: NetworkStatus = {
@@ -12,5 +12,16 @@ export const browserNetwork: NetworkStatus = {
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
     };
+  },
+};
+
+/** The page shown again: back from another tab or app, or from a locked phone. */
+export const pageForeground: ForegroundSignal = {
+  onReturn(handler) {
+    const changed = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   },
 };
