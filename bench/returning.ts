@@ -70,6 +70,8 @@ async function throttle(page: Page, offline: boolean) {
 async function returningStart(page: Page, origin: string, c: Case): Promise<ReturningRun> {
   const screen = SCREENS[c.screen];
   const cdp = await throttle(page, c.offline);
+  // The page's emulation does not reach the service worker's own fetches; the context's does.
+  await page.context().setOffline(c.offline);
   await page.goto(`${origin}/${screen.hash}`, { waitUntil: 'commit' });
   const shown = await page
     .waitForSelector(screen.row, { state: 'visible', timeout: GIVE_UP_MS })
@@ -80,6 +82,7 @@ async function returningStart(page: Page, origin: string, c: Case): Promise<Retu
     const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === path);
     return entry ? (entry as PerformanceResourceTiming).responseEnd : undefined;
   }, screen.answer);
+  await page.context().setOffline(false);
   await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, offline: false, latency: 0 });
   await cdp.detach();
   return { firstFiguresMs: at, shown, answerMs: c.offline ? undefined : answerMs };
