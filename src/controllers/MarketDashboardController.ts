@@ -27,6 +27,10 @@ import { FreshnessBaseController, refreshOnReturn } from './baseControllers/Fres
 import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseController';
 import { createProductSearch } from './baseControllers/productSearch';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
+import type { Kept } from '../services/KeptFigures';
+
+/** The kept rows drawn first, before the whole kept list has been read. */
+const KEPT_HEAD_ROWS = 40;
 
 /** From this window width (points) names are cut later. */
 export const WIDE_SCREEN = 375;
@@ -159,7 +163,10 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
         const kept = keptRows;
         keptRows = undefined;
         if (Array.isArray(body)) {
-          void ctx.env.kept.keep('market', code, body, Date.now());
+          const at = Date.now();
+          void ctx.env.kept.keep('market', code, body, at);
+          // The first screenful apart, so the next entry draws it before the whole list is read.
+          void ctx.env.kept.keep('markethead', code, body.slice(0, KEPT_HEAD_ROWS), at);
           vm.answered = true;
           vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
           fresh.markAnswered();
@@ -254,14 +261,21 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
   function showKept(): void {
     if (keptAsked) return;
     keptAsked = true;
-    void ctx.env.kept.load('market', code).then((kept) => {
-      if (!kept || !Array.isArray(kept.body) || vm.answered || vm.previewRows || ctx.isDestroyed()) return;
+    const draw = (kept: Kept | undefined, whole: boolean): void => {
+      if (!kept || !Array.isArray(kept.body) || vm.answered || ctx.isDestroyed()) return;
+      // A network preview, or the whole kept list, is not replaced by less.
+      if (vm.previewRows && (vm.previewRows !== keptRows || !whole)) return;
       const rows = mergeRows([], kept.body, { key: 'asin', period: vm.getPeriod() }).rows;
       if (rows.length === 0) return;
       keptRows = rows;
       vm.previewRows = rows;
       fresh.markKept(kept.at);
-    });
+    };
+    void ctx.env.kept
+      .load('markethead', code)
+      .then((head) => draw(head, false))
+      .then(() => ctx.env.kept.load('market', code))
+      .then((kept) => draw(kept, true));
   }
 
   ctx.hooks.beforeEnter(() => {

@@ -4,13 +4,14 @@
 import type { FigureStore } from '../platform/ports';
 import type { AppLog } from './log';
 
-export type KeptKind = 'portfolio' | 'market' | 'product' | 'allgraph' | 'marketgraph';
+export type KeptKind = 'portfolio' | 'market' | 'markethead' | 'product' | 'allgraph' | 'marketgraph';
 
 /** How many answers of each kind are kept; the oldest goes first. */
 export const KEPT_BOUNDS: Record<KeptKind, number> = {
   portfolio: 1,
   allgraph: 1,
   market: 4,
+  markethead: 4,
   marketgraph: 4,
   product: 8,
 };
