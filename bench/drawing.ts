@@ -626,12 +626,12 @@ export function drawingComparison(before: DrawingFigures[], after: DrawingFigure
       row('finger: blank frames %', (d) => d.touchBlankShare),
       ...(a.staticTouchBlankShare && b.staticTouchBlankShare
         ? [
-            row('static list (reference): finger blank %', (d) => d.staticTouchBlankShare!),
-            row('static list (reference): finger longest task ms', (d) => d.staticTouchLongestTask!),
+            row('static list: finger blank frames %', (d) => d.staticTouchBlankShare!),
+            row('static list: finger longest task ms', (d) => d.staticTouchLongestTask!),
           ]
         : []),
-      { ...row('answer → whole list / JSON.parse in the page', (d) => d.wholeListOverParse), digits: 2 },
-      row('JSON.parse of the answer in the page ms', (d) => d.parse),
+      { ...row('answer → whole list / JSON.parse', (d) => d.wholeListOverParse), digits: 2 },
+      row('JSON.parse of the answer, same page ms', (d) => d.parse),
     ];
   });
 }
