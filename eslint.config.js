@@ -5,10 +5,52 @@ import regexp from 'eslint-plugin-regexp';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Imports point down only: each folder of `src` may import the folders after it in this list, never
+// one before it. `framework`, `platform`, `constants` and the service worker sit beneath them all and import none
+// of them.
+const LAYERS = [
+  ['app'],
+  ['templates'],
+  ['controllers'],
+  ['behaviours'],
+  ['services'],
+  ['domain'],
+  ['framework', 'platform', 'constants', 'sw'],
+];
+
+/** The rules that keep a folder from importing a layer above it (or beside it, at the bottom). */
+function layerRules(layer, index) {
+  const above = LAYERS.slice(0, index).flat();
+  const forbidden = index === LAYERS.length - 1 ? [...above, ...layer] : above;
+  return layer.flatMap((folder) => {
+    const names = forbidden.filter((f) => f !== folder);
+    if (names.length === 0) return [];
+    // A relative specifier that steps out into one of the forbidden folders of `src`.
+    const regex = `^(\\.\\./)+(${names.join('|')})(/|$)`;
+    const message = `${folder} may not import ${names.join(', ')}: imports point down only (CONTRIBUTING.md).`;
+    return {
+      name: `layers/${folder}`,
+      files: [`src/${folder}/**/*.{ts,vue}`],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+        // Lazy imports too.
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`,
+            message,
+          },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-test/**',
       'node_modules/**',
       '.data/**',
       'test-results/**',
@@ -45,6 +87,23 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  ...LAYERS.flatMap(layerRules),
+  {
+    // A Promise nobody awaits or catches loses its failure; one handed where a void callback is
+    // expected runs unwatched.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   prettier,

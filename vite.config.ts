@@ -177,6 +177,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // A build for the end-to-end tests and the benchmarks carries their handle: it goes apart
+      // from the one a server or a phone ships.
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
       // No source maps in the build a server or a phone ships; `KESTRAVA_SOURCEMAPS=1` writes them
       // beside the files for a developer (nothing links to them).
       sourcemap: process.env.KESTRAVA_SOURCEMAPS ? 'hidden' : false,

@@ -56,8 +56,7 @@ function longestTask(trace: Buffer): number {
 async function drawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     type ChartScreen = { answered?: boolean; data?: unknown };
-    const vm = (window as unknown as { __kestrava: { navigator: { current?: { vm: ChartScreen } } } })
-      .__kestrava.navigator.current?.vm;
+    const vm = window.__kestrava!.navigator.current?.vm as ChartScreen | undefined;
     return vm?.answered === true && vm.data !== undefined;
   });
   await page.waitForTimeout(800);

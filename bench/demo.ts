@@ -2,6 +2,7 @@
 import { request } from 'node:http';
 import type { Page } from '@playwright/test';
 import devConfig from '../config/dev.json' with { type: 'json' };
+import type { SettingWrite } from '../src/services/PhoneStorageService';
 import { CURRENT, startServer, type Side } from './sides';
 
 export const BIG = { email: 'bigcatalog@example.com', password: 'kestrava-big' };
@@ -82,11 +83,9 @@ export async function signIn(page: Page, backend: BenchBackend): Promise<void> {
     ['connectNA', true],
   ];
   await page.goto(`${backend.origin}/`);
-  await page.waitForFunction(() => 'services' in ((window as { __kestrava?: object }).__kestrava ?? {}));
+  await page.waitForFunction(() => window.__kestrava !== undefined);
   await page.evaluate(async (pairs) => {
-    const storage = (
-      window as unknown as { __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } } }
-    ).__kestrava.services.storage;
-    for (const [name, value] of pairs) await storage.setSetting({ name, value });
+    const storage = window.__kestrava!.services.storage;
+    for (const [name, value] of pairs) await storage.setSetting({ name, value } as SettingWrite);
   }, settings);
 }

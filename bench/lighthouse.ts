@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import devConfig from '../config/dev.json' with { type: 'json' };
 import { findChromium } from '../scripts/setup.mjs';
+import type { SettingWrite } from '../src/services/PhoneStorageService';
 import { printComparison, type ComparisonRow } from './compare';
 import { benchSides, CURRENT, startServer, type Side, type SideServer } from './sides';
 
@@ -149,12 +150,10 @@ async function signIn(context: BrowserContext, origin: string, side: Side): Prom
   ];
   const page = await context.newPage();
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'services' in ((window as { __kestrava?: object }).__kestrava ?? {}));
+  await page.waitForFunction(() => window.__kestrava !== undefined);
   await page.evaluate(async (pairs) => {
-    const storage = (
-      window as unknown as { __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } } }
-    ).__kestrava.services.storage;
-    for (const [name, value] of pairs) await storage.setSetting({ name, value });
+    const storage = window.__kestrava!.services.storage;
+    for (const [name, value] of pairs) await storage.setSetting({ name, value } as SettingWrite);
   }, settings);
   await page.reload();
   await page.waitForSelector('.screen[data-state="dashboard"]');

@@ -93,9 +93,7 @@ const SCREEN = '.screen[data-state="marketdashboard"]';
 
 async function shownCount(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const vm = (
-      window as unknown as { __kestrava: { navigator: { current?: { vm: { shownProducts?: unknown[] } } } } }
-    ).__kestrava.navigator.current?.vm;
+    const vm = window.__kestrava!.navigator.current?.vm as { shownProducts?: unknown[] } | undefined;
     return vm?.shownProducts?.length ?? -1;
   });
 }
@@ -115,9 +113,7 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
     await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
     await page.waitForFunction(
       (n) => {
-        const vm = (
-          window as unknown as { __kestrava: { navigator: { current?: { vm: { products?: unknown[] } } } } }
-        ).__kestrava.navigator.current?.vm;
+        const vm = window.__kestrava!.navigator.current?.vm as { products?: unknown[] } | undefined;
         return vm?.products?.length === n;
       },
       products,
@@ -205,7 +201,7 @@ export async function measureSearch(
   }
 }
 
-// Run alone: `npx tsx bench/search.ts` after `npm run build`.
+// Run alone: `npx tsx bench/search.ts` after `npx vite build --mode test`.
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const f of await measureSearch()) console.log(f);
 }

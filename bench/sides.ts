@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { REPO_ROOT } from '../server/app.ts';
+import { nodeFor } from '../server/bench-load.ts';
 
 export interface Side {
   name: 'before' | 'after';
@@ -27,7 +28,7 @@ function sideAt(name: Side['name'], root: string, dist: string): Side {
   return { name, root, dist, commit, worker: existsSync(join(dist, 'sw.js')) };
 }
 
-export const CURRENT: Side = sideAt('after', REPO_ROOT, resolve(process.env.KV_BENCH_DIST ?? 'dist'));
+export const CURRENT: Side = sideAt('after', REPO_ROOT, resolve(process.env.KV_BENCH_DIST ?? 'dist-test'));
 
 /** [after], or [before, after] when a baseline checkout is given. */
 export function benchSides(argv = process.argv, env = process.env): Side[] {
@@ -35,9 +36,9 @@ export function benchSides(argv = process.argv, env = process.env): Side[] {
   const baseline = at >= 0 ? argv[at + 1] : env.KV_BENCH_BASELINE;
   if (!baseline) return [CURRENT];
   const root = resolve(baseline);
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`${dist} holds no build: run \`npx vite build\` in ${root}`);
+  // A checkout from before the test build went apart has its handle in `dist/`.
+  const dist = [join(root, 'dist-test'), join(root, 'dist')].find((d) => existsSync(join(d, 'index.html')));
+  if (!dist) throw new Error(`${root} holds no build: run \`npx vite build --mode test\` there`);
   return [sideAt('before', root, dist), CURRENT];
 }
 
@@ -59,7 +60,8 @@ export async function startServer(
   args.push(options.dist ?? side.dist, dataDir);
   if (options.bigCatalogSize !== undefined) args.push(String(options.bigCatalogSize));
   // tsx from the side's own folder, so its tsconfig applies to its code.
-  const child = spawn(process.execPath, args, { cwd: side.root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // On the side's own Node: a checkout from before the Node pin runs on the machine's.
+  const child = spawn(nodeFor(side.root), args, { cwd: side.root, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');

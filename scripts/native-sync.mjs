@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the web code and copies it, with the plugins, into the Android and iOS projects
-// (`npx cap sync`). Needs no Android SDK, Xcode or CocoaPods: without them Capacitor skips
-// `pod install` and the Xcode clean, and says so. Fails when the build or the sync fails.
+// (`npx cap sync`), which also writes the plugin lists (android/capacitor.settings.gradle,
+// ios/App/CapApp-SPM/Package.swift). Needs no Android SDK or Xcode: Xcode resolves the Swift
+// packages when the project is opened. Fails when the build or the sync fails.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -8,10 +8,10 @@
 // `--cross-minute` starts the load a little before a new minute, so the list answer (kept for a
 // minute) is built anew once under load; `--server-root` runs the server of another checkout.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve, sep } from 'node:path';
 import { REPO_ROOT } from './app.ts';
 import { loadConfig } from './config.ts';
 
@@ -109,11 +109,25 @@ interface Child {
   stop(): Promise<void>;
 }
 
+/**
+ * The Node that runs a checkout's server: the one its package.json pins (`node_modules/.bin/node`),
+ * else the machine's, for which a checkout from before the pin built its native addons.
+ */
+export function nodeFor(root: string, path = process.env.PATH ?? ''): string {
+  const pinned = join(root, 'node_modules', '.bin', 'node');
+  if (existsSync(pinned)) return pinned;
+  for (const dir of path.split(delimiter)) {
+    if (!dir || dir.split(sep).includes('node_modules')) continue;
+    if (existsSync(join(dir, 'node'))) return join(dir, 'node');
+  }
+  return 'node';
+}
+
 function startChild(dataDir: string, options: LoadOptions): Promise<Child> {
   const args = ['--import', 'tsx', '--import', LOOP_MONITOR, join(options.serverRoot, 'server', 'main.ts')];
   args.push('--port', '0', '--data-dir', dataDir);
   if (options.bigCatalogSize !== undefined) args.push('--big-catalog-size', String(options.bigCatalogSize));
-  const child = spawn(process.execPath, args, {
+  const child = spawn(nodeFor(options.serverRoot), args, {
     cwd: options.serverRoot,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     env: { ...process.env },

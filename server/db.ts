@@ -1,7 +1,6 @@
 // The demo backend's database: schema, migrations and the queries the routes need.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import type { Database as SqliteDatabase } from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import type { MarketCode, RegionCode } from './markets.ts';
 
 /** Each entry moves the schema one version up; never edit an entry once released. */
@@ -127,39 +126,67 @@ const ACCOUNT_COLUMNS = `id, email, first_name AS firstName, last_name AS lastNa
   currency_preference AS currencyPreference, figure_seed AS figureSeed, anchor_day AS anchorDay,
   created_at AS createdAt, token_generation AS tokenGeneration`;
 
-export function migrate(db: SqliteDatabase): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+function userVersion(db: DatabaseSync): number {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number } | undefined;
+  return row?.user_version ?? 0;
+}
+
+/**
+ * Runs `fn` in a transaction: committed when it returns, rolled back when it throws. Inside another
+ * transaction it is a savepoint, so an inner failure undoes only the inner part.
+ */
+export function inTransaction<T>(db: DatabaseSync, fn: () => T): T {
+  const nested = db.isTransaction;
+  db.exec(nested ? 'SAVEPOINT inner' : 'BEGIN IMMEDIATE');
+  let result: T;
+  try {
+    result = fn();
+  } catch (e) {
+    // Some errors end the transaction themselves; then there is nothing left to undo.
+    if (db.isTransaction) db.exec(nested ? 'ROLLBACK TO inner; RELEASE inner' : 'ROLLBACK');
+    throw e;
+  }
+  db.exec(nested ? 'RELEASE inner' : 'COMMIT');
+  return result;
+}
+
+export function migrate(db: DatabaseSync): void {
+  const current = userVersion(db);
   if (current > SCHEMA_VERSION) {
     throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   }
   for (let v = current; v < SCHEMA_VERSION; v++) {
-    db.transaction(() => {
+    inTransaction(db, () => {
       db.exec(MIGRATIONS[v] as string);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+      db.exec(`PRAGMA user_version = ${v + 1}`);
+    });
   }
 }
 
 export class Store {
-  readonly db: SqliteDatabase;
+  readonly db: DatabaseSync;
 
   constructor(file: string) {
     // Readable by the server's user only; SQLite gives its -wal and -shm files the same mode.
     closeSync(openSync(file, 'a', 0o600));
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 2000');
+    this.db = new DatabaseSync(file, { timeout: 2000 });
+    // A commit is on disk when it returns: the WAL is synced at every commit, so an answered write
+    // survives a kill or a power cut.
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON');
     migrate(this.db);
   }
 
+  get isOpen(): boolean {
+    return this.db.isOpen;
+  }
+
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.db.isOpen) this.db.close();
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return inTransaction(this.db, fn);
   }
 
   // Accounts
@@ -235,7 +262,7 @@ export class Store {
       .prepare(
         'SELECT market, product_count AS productCount FROM marketplaces WHERE account_id = ? ORDER BY position, market',
       )
-      .all(accountId) as MarketplaceRow[];
+      .all(accountId) as unknown as MarketplaceRow[];
   }
 
   /** Adds a marketplace unless the account already lists it. */

@@ -3,6 +3,7 @@ import { API_BASE_URL, API_PASSWORD, PUSH_APP_ID, REQUEST_TIMEOUT_MS } from '../
 import type { Platform } from '../platform/ports';
 import { startApplication, type Application } from './application';
 import { canGoBackNow } from './backRule';
+import { STATES } from './states';
 import AppShell from './shell/AppShell.vue';
 import './global.css';
 
@@ -62,6 +63,19 @@ function followBrowserHistory(navigator: Application['navigator']): void {
   });
 }
 
+/** What the end-to-end tests and the benchmarks reach the running application through. */
+export interface TestHandle extends Application {
+  /** The state table's names and location patterns, so a sweep over every screen meets a new one. */
+  states: ReadonlyArray<{ name: string; url: string }>;
+}
+
+declare global {
+  interface Window {
+    /** Only in a build made for tests. */
+    __kestrava?: TestHandle;
+  }
+}
+
 /** Starts the application on a platform and shows it in the element. */
 export function mountApplication(platform: Platform, element: Element): Application {
   const app = startApplication({
@@ -74,7 +88,6 @@ export function mountApplication(platform: Platform, element: Element): Applicat
 
   followBrowserHistory(navigator);
 
-  // The same rules as the navigation bar's back button, the screen's own hiding included.
   // The same rules as the navigation bar's back button, a screen's own hiding included.
   platform.backButton?.listen(() => {
     if (!canGoBackNow(navigator)) return false;
@@ -86,6 +99,9 @@ export function mountApplication(platform: Platform, element: Element): Applicat
   (window as unknown as { handleOpenURL: (url: string) => void }).handleOpenURL = app.handleOpenURL;
 
   createApp(AppShell, { navigator, connectivity: app.connectivity }).mount(element);
-  (window as unknown as { __kestrava?: Application }).__kestrava = app;
+  // The end-to-end tests and the benchmarks drive the running application through this handle;
+  // only a build made for them (`vite build --mode test`) has it.
+  if (import.meta.env.MODE === 'test')
+    window.__kestrava = { ...app, states: STATES.map(({ name, url }) => ({ name, url })) };
   return app;
 }

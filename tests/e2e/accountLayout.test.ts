@@ -1,7 +1,7 @@
 // Every screen of sign-in and account at the three phone widths: no sideways overflow, nothing
 // under the navigation bar, touch targets of at least 44 px, and a screenshot of each to look at.
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -12,8 +12,6 @@ const SIZES = [
 
 // test-results/ is emptied by every run; SCREENS_DIR keeps the pictures somewhere else.
 const SHOTS = process.env.SCREENS_DIR ?? 'test-results/account-screens';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 async function checkLayout(page: Page, state: string, shot: string) {
   const problems = await page.evaluate((s) => {

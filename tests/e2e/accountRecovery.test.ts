@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 
 // The app always starts on the fallback route; screens are then reached from the login screen.
@@ -10,7 +10,6 @@ async function openFromLogin(page: Page, origin: string, link: 'Sign up' | 'Forg
 }
 
 // Cached screens stay in the page, hidden; look inside the one that shows.
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 test.describe('sign-up', () => {
   test('a new account is created, signed in and sent to choose a marketplace', async ({ page, demo }) => {

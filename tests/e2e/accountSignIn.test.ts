@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on } from './support/harness';
 import { expect, test, type DemoAccount } from './support/demo';
 
 // Cached screens stay in the page, hidden; look inside the one that shows.
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 async function openLogin(page: Page, origin: string) {
   await page.goto(`${origin}/`);

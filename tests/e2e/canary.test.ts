@@ -10,11 +10,10 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { findChromium } from '../../scripts/setup.mjs';
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 import { writeFigures } from './support/figures';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
+import { locationOf, stateTable, uncovered } from './support/states';
 
 /** Every file under the folder with the byte offsets of each needle, as text in either form. */
 function hitsInFiles(dir: string, needles: string[]): string[] {
@@ -89,6 +88,12 @@ async function pageStores(page: Page, context: BrowserContext): Promise<string> 
   return `${inPage}\n${cookies}`;
 }
 
+/** States the sweep does not enter by their location, and how it meets them instead. */
+const NOT_BY_LOCATION: Record<string, string> = {
+  login: 'the sign-in and the sign-out',
+  productdashboard: 'a product row, so it shows a real product',
+};
+
 test('after sign-in with remember, every screen and sign-out, the canaries are nowhere else', async ({
   demo,
 }) => {
@@ -135,11 +140,7 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     expect(jwt).not.toBe('');
     // Both are really held: the sweep would prove nothing otherwise.
     const held = await page.evaluate(async () => {
-      const storage = (
-        window as unknown as {
-          __kestrava: { services: { storage: { getSetting(r: object): Promise<unknown> } } };
-        }
-      ).__kestrava.services.storage;
+      const storage = window.__kestrava!.services.storage;
       return [
         await storage.getSetting({ name: 'jwt' }),
         await storage.getSetting({ name: 'rememberPassword' }),
@@ -147,24 +148,12 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     });
     expect(held).toEqual([jwt, password]);
 
-    const screens: Array<[string, string]> = [
-      ['/marketdashboard/us', 'marketdashboard'],
-      ['/graph/allmarkets', 'allmarketsgraph'],
-      ['/graph/markets/us', 'marketsgraph'],
-      ['/youraccount', 'youraccount'],
-      ['/choosemarket/account/mws', 'choosemarket'],
-      ['/addmarketmanual/us', 'addmarketmanual'],
-      ['/notifications/region', 'notificationsselectregion'],
-      ['/notifications/region/na', 'notificationsselectmarket'],
-      ['/notifications/region/na/us', 'notificationsselectsettings'],
-      ['/notifications/region/na/us/sale', 'notificationsselectsettingssale'],
-      ['/notifications/region/na/us/milestone', 'notificationsselectsettingsmilestone'],
-      ['/notifications/region/na/us/milestone/1000', 'notificationsselectsettingsmilestonesetting'],
-      ['/signup', 'signup'],
-      ['/forgotpassword', 'forgotpassword'],
-      ['/resetpassword', 'resetpassword'],
-      ['/dashboard', 'dashboard'],
-    ];
+    // Every screen of the state table, so a new one is swept too.
+    const table = await stateTable(page);
+    expect(uncovered(table, [], Object.keys(NOT_BY_LOCATION)).unknown).toEqual([]);
+    const screens = table
+      .filter((s) => !(s.name in NOT_BY_LOCATION))
+      .map((s): [string, string] => [locationOf(s.url), s.name]);
     const go = async (location: string, state: string) => {
       await page.evaluate((loc) => (window.location.hash = `#${loc}`), location);
       await expectState(page, state);
@@ -208,7 +197,7 @@ test('after sign-in with remember, every screen and sign-out, the canaries are n
     expect(hitsInFiles(profile, [backend]).length).toBeGreaterThan(0);
 
     writeFigures('canary', {
-      screens: screens.length + 2,
+      screens: screens.length + Object.keys(NOT_BY_LOCATION).length,
       requests: requests.length,
       requestsToOtherHosts: otherHosts.length,
       profileFilesSearched: true,

@@ -5,9 +5,10 @@
 import type { Page, Route } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { expectState, pageErrors } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 import { writeFigures } from './support/figures';
+import { locationOf, PARAMETERS, stateTable, uncovered } from './support/states';
 
 // The backend's clock stands still, so the demo's figures (which count sales to the minute) do not
 // move between the two looks a cell compares.
@@ -32,7 +33,8 @@ type Fault = (typeof FAULTS)[number];
 
 interface ScreenCase {
   state: string;
-  location: (demo: Demo) => Promise<string> | string;
+  /** Values for its location pattern's parameters beyond the usual ones. */
+  parameters?: (demo: Demo) => Promise<Record<string, string>>;
   /** Present once the screen has drawn its data. */
   ready: string;
   /** Not cached: every entry builds it anew, so there is nothing it had to keep. */
@@ -57,7 +59,6 @@ async function someAsin(demo: Demo): Promise<string> {
 const SCREENS: ScreenCase[] = [
   {
     state: 'dashboard',
-    location: () => '/dashboard',
     ready: '[data-testid="row-us"]',
     operations: [
       ['/users/connected', /\/api\/users\/connected\?/],
@@ -66,65 +67,67 @@ const SCREENS: ScreenCase[] = [
   },
   {
     state: 'marketdashboard',
-    location: () => '/marketdashboard/us',
     ready: '[data-testid="product-0"]',
     operations: [['/markets/filter/us', /\/api\/markets\/filter\/us\?/]],
   },
   {
     state: 'productdashboard',
-    location: async (demo) => `/productdashboard/us/${await someAsin(demo)}`,
+    parameters: async (demo) => ({ asin: await someAsin(demo) }),
     ready: '[data-testid="product-asin"]:not(:empty)',
     operations: [['/products/filter', /\/api\/products\/filter\/us\//]],
   },
   {
     state: 'allmarketsgraph',
-    location: () => '/graph/allmarkets',
     ready: '[data-testid="graph-units"]',
     operations: [['/markets/filter/graph', /\/api\/markets\/filter\/graph\?/]],
   },
   {
     state: 'marketsgraph',
-    location: () => '/graph/markets/us',
     fresh: true,
     ready: '[data-testid="graph-units"]',
     operations: [['/markets/filter/graph/us', /\/api\/markets\/filter\/graph\/us\?/]],
   },
   {
     state: 'notificationsselectregion',
-    location: () => '/notifications/region',
     ready: '[role="switch"]',
     operations: [['/global/enabled', /\/settings\/global\/enabled\?/]],
   },
   {
     state: 'notificationsselectmarket',
-    location: () => '/notifications/region/na',
     ready: '[role="switch"]',
     operations: [['/region/enabled/na', /\/settings\/region\/enabled\/na\?/]],
   },
   {
     state: 'notificationsselectsettings',
-    location: () => '/notifications/region/na/us',
     ready: '[role="switch"]',
     operations: [['/us/enabled', /\/settings\/us\/enabled\?/]],
   },
   {
     state: 'notificationsselectsettingssale',
-    location: () => '/notifications/region/na/us/sale',
     ready: '[role="switch"]',
     operations: [['/us/persale', /\/settings\/us\/persale\?/]],
   },
   {
     state: 'notificationsselectsettingsmilestonesetting',
-    location: () => '/notifications/region/na/us/milestone/1000',
     ready: '[role="switch"]',
     operations: [['/us/milestones/1000', /\/settings\/us\/milestones\/1000\?/]],
   },
   {
     state: 'addmarketmanual',
-    location: () => '/addmarketmanual/us',
     ready: 'input',
     operations: [['/developers/region', /\/api\/developers\/region\?/]],
   },
+];
+
+/** Screens that call no backend operation on entry: no fault of the network reaches them there. */
+const EXEMPT = [
+  'login',
+  'signup',
+  'forgotpassword',
+  'resetpassword',
+  'youraccount',
+  'choosemarket',
+  'notificationsselectsettingsmilestone',
 ];
 
 /** Every value of the answer in a type it should not have, keys kept. */
@@ -162,7 +165,6 @@ async function enter(page: Page, location: string, state: string): Promise<void>
   await expectState(page, state);
 }
 
-/** Leaves for the account screen and comes back: the screen's entry runs again. */
 /**
  * Offline, the offline bar takes room under the navigation bar, so the last drawn row may leave the
  * list's drawn band: the screen kept what it had when nothing is new or changed.
@@ -172,6 +174,7 @@ function onlyLostLines(before: string, after: string): boolean {
   return after.split('\n').every((line) => had.has(line) || /offline/i.test(line));
 }
 
+/** Leaves for the account screen and comes back: the screen's entry runs again. */
 async function reenter(page: Page, state: string): Promise<void> {
   await page.evaluate(() => (window.location.hash = '#/youraccount'));
   await expectState(page, 'youraccount');
@@ -203,13 +206,14 @@ function spinnerWatch(page: Page) {
 }
 
 async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Cell[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.clock.install();
   await demo.signIn(page);
   const spinner = spinnerWatch(page);
   await spinner.install();
-  const location = await screen.location(demo);
+  const row = (await stateTable(page)).find((s) => s.name === screen.state);
+  if (!row) throw new Error(`no state ${screen.state}`);
+  const location = locationOf(row.url, { ...PARAMETERS, ...(await screen.parameters?.(demo)) });
   const view = page.locator(`.screen[data-state="${screen.state}"]`);
   const settle = async () => {
     await page.waitForTimeout(GUARD_DELAY_MS + 400);
@@ -335,6 +339,13 @@ async function runScreen(page: Page, demo: Demo, screen: ScreenCase): Promise<Ce
   }
   return cells;
 }
+
+test('the matrix has every screen of the state table but the exempt ones', async ({ page, demo }) => {
+  await page.goto(`${demo.origin}/`);
+  const table = await stateTable(page);
+  const covered = SCREENS.map((s) => s.state);
+  expect(uncovered(table, covered, EXEMPT)).toEqual({ missing: [], unknown: [] });
+});
 
 for (const screen of SCREENS) {
   test(`chaos on ${screen.state}: every fault of every operation it calls`, async ({ page, demo }) => {

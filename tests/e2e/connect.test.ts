@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
 
 // Cached screens stay in the page, hidden; look inside the one that shows.
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 const dialog = (page: Page, name: string) => page.getByTestId(`dialog-${name}`);
 const SHOTS = 'test-results/connect-dialogs';
 
@@ -64,8 +63,7 @@ test('a new seller connects North America, lands on the dashboard and adds Europ
   demo,
 }) => {
   test.slow();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const email = 'mira@example.com';
   await signUp(page, demo, email);
   const choose = on(page, 'choosemarket');

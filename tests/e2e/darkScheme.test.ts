@@ -2,16 +2,10 @@
 // pictured at 375 wide (test-results/screens) and scanned by axe in both schemes. Every other
 // screen's and dialog's scan runs in both schemes through the axe helper.
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 const SLOW_MS = 1200;
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `test-results/screens/${name}-375.png` });
-}
 
 /** The page's colours as drawn: the page background and the text on it. */
 const colours = (page: Page) =>

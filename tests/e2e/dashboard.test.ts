@@ -1,9 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import devConfig from '../../config/dev.json' with { type: 'json' };
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
 import { expect, test, type Demo } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Counts the data requests of a path as the page sends them. */
 function countRequests(page: Page, path: string) {
@@ -42,8 +40,7 @@ test('the portfolio shows the converted total, opens the first marketplace and f
   page,
   demo,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const requests = countRequests(page, '/markets/filter');
   await demo.signIn(page);
   const dash = on(page, 'dashboard');
@@ -147,9 +144,7 @@ test('a seller whose first marketplace was just connected is told the data is on
 }) => {
   await demo.signIn(page);
   await page.evaluate(() =>
-    (
-      window as unknown as { __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } } }
-    ).__kestrava.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
+    window.__kestrava!.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
   );
   await page.reload();
   const dialog = page.getByTestId('dialog-firstTimeLoginModal');
@@ -167,12 +162,9 @@ test('a seller whose first marketplace was just connected is told the data is on
 test('the footer mails the support address through the safe opener', async ({ page, demo }) => {
   await demo.signIn(page);
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __mails: string[];
-      __kestrava: { services: { platform: { external: { openMail(u: string): void } } } };
-    };
+    const w = window as unknown as { __mails: string[] };
     w.__mails = [];
-    w.__kestrava.services.platform.external.openMail = (u) => w.__mails.push(u);
+    window.__kestrava!.services.platform.external.openMail = (u) => void w.__mails.push(u);
   });
   await on(page, 'dashboard').getByRole('link', { name: 'Feedback' }).click();
   expect(await page.evaluate(() => (window as unknown as { __mails: string[] }).__mails)).toEqual([

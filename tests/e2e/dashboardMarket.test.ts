@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** The names of the closed rows drawn, top to bottom. */
 async function drawnNames(screen: Locator): Promise<string[]> {
@@ -33,8 +31,7 @@ test('a marketplace lists its products, opens the first, sorts and links to the 
   page,
   demo,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await demo.signIn(page);
   const market = await openMarket(page, 'uk');
   await expect(page.getByTestId('nav-title')).toHaveText('Kestrava UK Market');
@@ -183,13 +180,7 @@ test("the browser's back is the application's back: the screen left is destroyed
   const market = await openMarket(page, 'uk');
   await expect(market.getByTestId('product-0')).toBeVisible();
   const liveStates = () =>
-    page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { view: { screens: { state: { name: string } }[] } } };
-        }
-      ).__kestrava.navigator.view.screens.map((s) => s.state.name),
-    );
+    page.evaluate(() => window.__kestrava!.navigator.view.screens.map((s) => s.state.name));
   expect(await liveStates()).toContain('marketdashboard');
 
   await page.goBack();

@@ -1,9 +1,7 @@
 // What the parts of an open row do when tapped, on both dashboards.
 import type { Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Every marketplace and product of the answers has mail, so every open row shows its badge. */
 async function withMail(page: Page) {

@@ -2,7 +2,7 @@
 // to test-results/screens for a person to look at. Each also checks that nothing runs past the
 // screen's edge and that controls are big enough to tap.
 import type { Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { expectState, on, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -10,14 +10,6 @@ const SIZES = [
   { width: 375, height: 667 },
   { width: 414, height: 736 },
 ] as const;
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
-
-async function shot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
-}
 
 /** Nothing in the showing screen sticks out sideways, and visible controls are at least 44 px tall. */
 async function expectTidy(page: Page) {
@@ -92,11 +84,7 @@ for (const size of SIZES) {
 
     await demo.signIn(page);
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-        }
-      ).__kestrava.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
+      window.__kestrava!.services.storage.setSetting({ name: 'firstTimeLogin', value: true }),
     );
     await page.reload();
     await expect(page.getByTestId('dialog-firstTimeLoginModal')).toBeVisible();

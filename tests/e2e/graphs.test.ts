@@ -4,7 +4,7 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import type { ChartData } from '../../src/domain/chart';
 import { formatMoney, formatNumber } from '../../src/domain/formatting';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { animationsEnded, expectNoAxeViolations, expectState, on, pageErrors, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -13,7 +13,6 @@ const SIZES = [
   { width: 414, height: 736 },
 ] as const;
 
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
 
 /** The answer of the first request whose path is `path`. */
@@ -33,11 +32,10 @@ async function settled(screen: Locator) {
   const page = screen.page();
   await page.waitForFunction(() => {
     type ChartScreen = { answered?: boolean; data?: unknown };
-    const vm = (window as unknown as { __kestrava: { navigator: { current?: { vm: ChartScreen } } } })
-      .__kestrava.navigator.current?.vm;
+    const vm = window.__kestrava!.navigator.current?.vm as ChartScreen | undefined;
     return vm?.answered === true && vm.data !== undefined;
   });
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
 }
 
 const tallestBar = (screen: Locator) =>
@@ -72,8 +70,7 @@ test('the graphs switch metric and period without a request, lead on to the dash
   page,
   demo,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await demo.signIn(page);
   const dash = on(page, 'dashboard');
   await dash.getByTestId('row-total').locator('[data-part=closed]').click();
@@ -220,11 +217,6 @@ async function expectTidy(page: Page) {
     return out;
   });
   expect(problems).toEqual([]);
-}
-
-async function shot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
-  await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
 }
 
 for (const size of SIZES) {

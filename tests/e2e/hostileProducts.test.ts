@@ -1,10 +1,8 @@
 // Product names and pictures are the backend's text: a direction override stays inside its
 // title, and only web addresses reach `<img src>`.
-import type { Locator, Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import type { Locator } from '@playwright/test';
+import { expectState, on, pageErrors } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** A right-to-left override that is never closed, at the start of a long title. */
 const OVERRIDE_NAME = `\u202EOverride at the start of a title long enough to be cut in both parts ${'of the row '.repeat(3)}`;
@@ -43,8 +41,7 @@ function ellipsisAtEnd(el: Locator): Promise<boolean> {
 }
 
 test('a direction override stays in its title, and only web pictures are drawn', async ({ page, demo }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const pictureRequests: string[] = [];
   await page.route('https://pictures.example/**', (route) => {
     pictureRequests.push(route.request().url());

@@ -1,11 +1,8 @@
 // Before, between and after the answers: placeholders until a screen's first answer (and a single
 // "Loading" for screen readers), the line that says how old the figures shown are, and the bar
 // that says the device is offline.
-import type { Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Answers to the figure requests take this long. */
 const SLOW_MS = 1500;
@@ -46,12 +43,7 @@ test('each screen shows placeholders until its first answer, then the figures, a
   // A product: grey bars where the name and ASIN will be, over an empty chart frame.
   await demo.faults({ latencyMs: SLOW_MS, pathPrefix: '/api/products/' });
   const name = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { current: { vm: { products: { name: string }[] } } } };
-        }
-      ).__kestrava.navigator.current.vm.products[0]!.name,
+    () => (window.__kestrava!.navigator.current!.vm as { products: { name: string }[] }).products[0]!.name,
   );
   await market.getByTestId('product-title').first().click();
   await expectState(page, 'productdashboard');

@@ -2,7 +2,7 @@
 // models, their product lists and their DOM trees; heap (after collection) and DOM stay flat.
 import type { Page } from '@playwright/test';
 import { GUARD_DELAY_MS } from '../../src/controllers/baseControllers/refreshWithRates';
-import { expectState } from './support/harness';
+import { expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
 import { writeFigures } from './support/figures';
 import { cdpFor, heapFigures, takeSnapshot, type HeapFigures, type HeapSnapshot } from './support/heap';
@@ -10,8 +10,6 @@ import { cdpFor, heapFigures, takeSnapshot, type HeapFigures, type HeapSnapshot 
 const CYCLES = 20;
 /** Allowed growth over the cycles, of the heap's values and of the DOM. */
 const FLAT = 0.05;
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 /** Resolves once no request of the page is open: a refresh still running holds its screen. */
 function requestsSettled(page: Page): () => Promise<void> {
@@ -150,12 +148,6 @@ const DIALOG_SCREENS: Array<{ location: string; state: string; dialogs: string[]
   },
 ];
 
-interface ScreenDialogs {
-  __kestrava: {
-    navigator: { current: { dialogs: Array<{ name: string; show(): void; hide(): void }> } };
-  };
-}
-
 for (const screen of DIALOG_SCREENS) {
   test(`twenty openings and closings of each dialog of ${screen.state} leave no detached tree`, async ({
     page,
@@ -174,9 +166,7 @@ for (const screen of DIALOG_SCREENS) {
     const toggle = (name: string, how: 'show' | 'hide') =>
       page.evaluate(
         ([n, h]) => {
-          const d = (window as unknown as ScreenDialogs).__kestrava.navigator.current.dialogs.find(
-            (x) => x.name === n,
-          );
+          const d = window.__kestrava!.navigator.current!.dialogs.find((x) => x.name === n);
           if (!d) throw new Error(`no dialog ${n}`);
           d[h as 'show' | 'hide']();
         },

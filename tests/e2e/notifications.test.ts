@@ -2,10 +2,9 @@
 // chosen and found again on the next visit, the milestones in the seller's currency, the global
 // switch, and an axe scan of every screen and of the dialog.
 import type { Page, Request } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
 import { expect, test } from './support/demo';
 
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 const title = (page: Page) => page.getByTestId('nav-title');
 
 function isPut(path: string) {
@@ -42,8 +41,7 @@ test('from the bell to Germany per Sale: "Jackpot" is previewed, stored and show
   page,
   demo,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await demo.signIn(page);
 
   await page.getByTestId('nav-notifications').click();
@@ -214,12 +212,8 @@ test('the dialog that sends a seller to the settings passes an axe scan and, on 
   // The web build has no push SDK to report a refusal, so the dialog is shown as the SDK's answer would.
   const show = () =>
     page.evaluate(() => {
-      const app = (
-        window as unknown as {
-          __kestrava: { navigator: { current: { dialogs: Array<{ name: string; show(): void }> } } };
-        }
-      ).__kestrava;
-      app.navigator.current.dialogs.find((d) => d.name === 'enableNotificationsModal')!.show();
+      const app = window.__kestrava!;
+      app.navigator.current!.dialogs.find((d) => d.name === 'enableNotificationsModal')!.show();
     });
   await show();
   const dialog = page.getByTestId('dialog-enableNotificationsModal');

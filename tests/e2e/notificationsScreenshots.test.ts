@@ -2,7 +2,7 @@
 // test-results/screens for a person to look at. Each also checks that no heading runs past the
 // edge or is cut, and that controls are big enough to tap.
 import type { Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { expectState, on, shot } from './support/harness';
 import { expect, test } from './support/demo';
 
 const SIZES = [
@@ -10,14 +10,6 @@ const SIZES = [
   { width: 375, height: 667 },
   { width: 414, height: 736 },
 ] as const;
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
-
-async function shot(page: Page, name: string) {
-  const { width } = page.viewportSize()!;
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
-}
 
 /** The showing screen's headings are shown whole, nothing sticks out sideways, controls are 44 px tall. */
 async function expectTidy(page: Page) {
@@ -53,13 +45,7 @@ for (const size of SIZES) {
     await expectTidy(page);
     await shot(page, 'notifications-region');
 
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          __kestrava: { navigator: { current: { dialogs: Array<{ show(): void }> } } };
-        }
-      ).__kestrava.navigator.current.dialogs[0]!.show(),
-    );
+    await page.evaluate(() => window.__kestrava!.navigator.current!.dialogs[0]!.show());
     await expect(page.getByTestId('dialog-enableNotificationsModal')).toBeVisible();
     await shot(page, 'notifications-dialog');
     await page.getByTestId('enable-notifications-cancel').click();

@@ -3,10 +3,8 @@
 // screen: the to-top button clear of the last row's figure, an open row without a blank under
 // a short title.
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState } from './support/harness';
+import { expectNoAxeViolations, expectState, on } from './support/harness';
 import { expect, test } from './support/demo';
-
-const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 
 interface Product {
   asin: string;
@@ -20,8 +18,7 @@ interface MarketVm {
 }
 const vmOf = (page: Page) =>
   page.evaluate(() => {
-    const vm = (window as unknown as { __kestrava: { navigator: { current: { vm: MarketVm } } } }).__kestrava
-      .navigator.current.vm;
+    const vm = window.__kestrava!.navigator.current!.vm as MarketVm;
     return {
       products: vm.products.length,
       shown: vm.shownProducts.map((p) => ({ asin: p.asin, name: p.name, sales: p.day?.totalSales ?? 0 })),

@@ -5,6 +5,7 @@ import {
   currentState,
   expectNoAxeViolations,
   expectState,
+  pageErrors,
   startAppWithRecordingBackend,
   test,
 } from './support/harness';
@@ -21,8 +22,7 @@ test.beforeEach(() => server.reset());
 
 test.describe('start-up', () => {
   test('a first start shows the login state without any backend request', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     await page.goto(`${server.origin}/`);
     await expectState(page, 'login');
     await expect(page).toHaveURL(/#\/login$/);
@@ -48,11 +48,7 @@ test.describe('start-up', () => {
     for (const h of held.splice(0)) await h.release();
     await page.unroute(engine);
     await page.evaluate(async () => {
-      const { storage } = (
-        window as unknown as {
-          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-        }
-      ).__kestrava.services;
+      const { storage } = window.__kestrava!.services;
       await storage.setSetting({ name: 'jwt', value: 'token-123' });
       await storage.setSetting({ name: 'userPeriod', value: 'today' });
     });
@@ -91,11 +87,7 @@ test.describe('start-up', () => {
     await page.goto(`${server.origin}/`);
     await expectState(page, 'login');
     await page.evaluate(async () => {
-      const app = (
-        window as unknown as {
-          __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-        }
-      ).__kestrava;
+      const app = window.__kestrava!;
       await app.services.storage.setSetting({ name: 'jwt', value: 'token-123' });
     });
 
@@ -119,15 +111,7 @@ test.describe('start-up', () => {
     await page.goto(`${server.origin}/`);
     await expectState(page, 'login');
     const dump = await page.evaluate(async () => {
-      const app = (
-        window as unknown as {
-          __kestrava: {
-            services: {
-              storage: { setSetting(w: object): Promise<void>; getSetting(r: object): Promise<unknown> };
-            };
-          };
-        }
-      ).__kestrava;
+      const app = window.__kestrava!;
       await app.services.storage.setSetting({ name: 'jwt', value: 'very-secret-token' });
       await app.services.storage.setSetting({ name: 'userFilter', value: 'sofar' });
       // Everything IndexedDB holds, as text.
@@ -162,11 +146,7 @@ test.describe('start-up', () => {
     await page.reload();
     await expectState(page, 'dashboard');
     const values = await page.evaluate(async () => {
-      const app = (
-        window as unknown as {
-          __kestrava: { services: { storage: { getSetting(r: object): Promise<unknown> } } };
-        }
-      ).__kestrava;
+      const app = window.__kestrava!;
       return [
         await app.services.storage.getSetting({ name: 'jwt' }),
         await app.services.storage.getSetting({ name: 'userFilter' }),

@@ -113,7 +113,7 @@ test.describe('a new version', () => {
     const version = process.env.VITE_APP_VERSION;
     process.env.VITE_APP_VERSION = '99.0.0-next';
     try {
-      await build({ logLevel: 'error', build: { outDir: second, emptyOutDir: true } });
+      await build({ mode: 'test', logLevel: 'error', build: { outDir: second, emptyOutDir: true } });
     } finally {
       if (version === undefined) delete process.env.VITE_APP_VERSION;
       else process.env.VITE_APP_VERSION = version;

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { REPO_ROOT } from '../../server/app.ts';
+import { Store } from '../../server/db.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, rec, startServer } from './harness.ts';
 import type { Running } from './harness.ts';
@@ -51,7 +52,7 @@ describe('across a restart', () => {
     const token = new URL(first.server.mailbox.at(-1)?.launchUrl ?? '').searchParams.get('t');
     await c.post('/users/resetpass', { token, newPassword: 'changed-demo-password' });
     await first.stop();
-    expect(first.server.store.db.open).toBe(false);
+    expect(first.server.store.isOpen).toBe(false);
 
     const second = await start(first.dataDir);
     const d = second.client;
@@ -89,7 +90,7 @@ describe('stopping', () => {
     await closing;
     expect(answer.status).toBe(200);
     expect(rec(rec(answer.body).data).rates).toMatchObject({ GBP: 1 });
-    expect(r.server.store.db.open).toBe(false);
+    expect(r.server.store.isOpen).toBe(false);
   });
 
   it.each([['SIGTERM'], ['SIGINT']] as const)(
@@ -121,12 +122,62 @@ describe('stopping', () => {
         expect((await fetch(`${url}/api/currency?password=nope&currency=USD`)).status).toBe(401);
         child.kill(signal);
         expect(await exited).toBe(0);
-        const db = new Database(join(dataDir, 'kestrava-demo.db'), { readonly: true });
-        expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 3 });
+        const db = new DatabaseSync(join(dataDir, 'kestrava-demo.db'), { readOnly: true });
+        expect({ ...db.prepare('SELECT COUNT(*) AS n FROM accounts').get() }).toEqual({ n: 3 });
         db.close();
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
   );
+});
+
+describe('the database', () => {
+  function withStore(use: (store: Store) => void): void {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrava-db-'));
+    const store = new Store(join(dir, 'demo.db'));
+    try {
+      use(store);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const count = (store: Store) =>
+    (store.db.prepare('SELECT COUNT(*) AS n FROM revoked_tokens').get() as { n: number }).n;
+
+  it('writes ahead to a log that is synced at every commit, with foreign keys enforced', () => {
+    withStore((store) => {
+      const pragma = (name: string) => Object.values(store.db.prepare(`PRAGMA ${name}`).get() ?? {})[0];
+      expect([pragma('journal_mode'), pragma('synchronous'), pragma('foreign_keys')]).toEqual(['wal', 2, 1]);
+    });
+  });
+
+  it('a transaction that throws leaves nothing; an inner one that throws undoes only its own part', () => {
+    withStore((store) => {
+      expect(() =>
+        store.transaction(() => {
+          store.revokeToken('a', 1);
+          throw new Error('stop');
+        }),
+      ).toThrow('stop');
+      expect(count(store)).toBe(0);
+      store.transaction(() => {
+        store.revokeToken('b', 1);
+        expect(() =>
+          store.transaction(() => {
+            store.revokeToken('c', 1);
+            throw new Error('inner');
+          }),
+        ).toThrow('inner');
+      });
+      expect(
+        store.db
+          .prepare('SELECT jti FROM revoked_tokens')
+          .all()
+          .map((r) => r.jti),
+      ).toEqual(['b']);
+      expect(store.db.isTransaction).toBe(false);
+    });
+  });
 });

@@ -7,10 +7,10 @@ import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { KeyboardInfo, KeyboardPlugin } from '@capacitor/keyboard';
+import type { NotificationClickEvent, OSNotification } from '@onesignal/capacitor-plugin';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
-import type { NotificationClickEvent, OSNotification } from 'onesignal-cordova-plugin';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApplication } from '../../src/app/application';
 import { createNativePlatform } from '../../src/platform/native';
@@ -168,15 +168,16 @@ vi.mock('@capacitor-community/sqlite', async (importOriginal) => {
   return { ...real, CapacitorSQLite: rec.recorder('CapacitorSQLite', CapacitorSQLite) };
 });
 
-vi.mock('onesignal-cordova-plugin', () => {
+vi.mock('@onesignal/capacitor-plugin', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@onesignal/capacitor-plugin')>();
   const sdk: OneSignalSdk = {
-    initialize: () => undefined,
+    initialize: async () => undefined,
     Notifications: rec.recorder<OneSignalSdk['Notifications']>('OneSignal.Notifications', {
       addEventListener: (event: string, listener: (event: never) => void) =>
         void rec.listen(`OneSignal.${event}`, listener),
       requestPermission: async () => rec.state.promptAnswer,
       canRequestPermission: async () => rec.state.canRequestPermission,
-      getPermissionAsync: async () => rec.state.permission,
+      hasPermission: async () => rec.state.permission,
     }),
     User: {
       pushSubscription: rec.recorder<OneSignalSdk['User']['pushSubscription']>(
@@ -187,7 +188,7 @@ vi.mock('onesignal-cordova-plugin', () => {
       ),
     },
   };
-  return { default: rec.recorder('OneSignal', sdk) };
+  return { ...real, default: rec.recorder('OneSignal', sdk) };
 });
 
 const callsOf = (plugin: string) => rec.calls.filter((c) => c[0] === plugin).map(([, ...rest]) => rest);
@@ -274,6 +275,17 @@ describe('start-up on a phone', () => {
     await settle();
     expect(app.navigator.current?.state.name).toBe('login');
     expect(app.jsScrolling).toBe(true);
+  });
+
+  it('a push SDK that fails to start is said on the console, and start-up goes on', async () => {
+    rec.state.rejecting = new Set(['OneSignal.initialize']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = startOnPhone('android');
+    await app.routed;
+    await settle();
+    expect(app.navigator.current?.state.name).toBe('login');
+    expect(warn).toHaveBeenCalledWith('Native OneSignal.initialize failed:', expect.any(Error));
+    warn.mockRestore();
   });
 
   it('a reset link that started the app opens the reset screen with its token', async () => {
@@ -431,11 +443,17 @@ describe('browser and mail', () => {
     ]);
   });
 
-  it('a browser that fails to open is not an unhandled failure', async () => {
+  it('a browser that fails to open is not an unhandled failure, and the failure is logged', async () => {
     rec.state.rejecting = new Set(['Browser.open']);
-    createNativePlatform().external.openBrowser('https://www.kestrava.com/?src=app');
-    await settle();
-    expect(callsOf('Browser')).toHaveLength(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      createNativePlatform().external.openBrowser('https://www.kestrava.com/?src=app');
+      await settle();
+      expect(callsOf('Browser')).toHaveLength(1);
+      expect(warn.mock.calls).toEqual([['Native Browser.open failed:', new Error('Not implemented')]]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('mail goes through a mailto: address handed to the web view, which passes it to the mail program', () => {

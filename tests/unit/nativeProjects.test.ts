@@ -1,11 +1,13 @@
-// The committed Android and iOS projects: launch-link scheme, production-safe settings, the
-// plugins after a `cap sync`, icons drawn from the logo, and a web build without the push SDK.
+// The committed Android and iOS projects: launch-link scheme, production-safe settings, the SDK
+// levels the stores ask for, Swift Package Manager on iOS, the plugins after a `cap sync`, icons
+// drawn from the logo, and a web build without the push SDK.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -26,6 +28,8 @@ const root = join(import.meta.dirname, '../..');
 const ANDROID_MAIN = 'android/app/src/main';
 const MANIFEST = `${ANDROID_MAIN}/AndroidManifest.xml`;
 const INFO_PLIST = 'ios/App/App/Info.plist';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+const SPM_PACKAGE = 'ios/App/CapApp-SPM/Package.swift';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 const read = (base: string, file: string) => readFileSync(join(base, file), 'utf8');
@@ -89,7 +93,7 @@ beforeAll(() => {
   for (const dir of ['android', 'ios']) {
     cpSync(join(root, dir), join(synced, dir), {
       recursive: true,
-      filter: (src) => !/[/\\](?:build|public|Pods|capacitor-cordova-(?:android|ios)-plugins)$/.test(src),
+      filter: (src) => !/[/\\](?:build|\.build|public|capacitor-cordova-(?:android|ios)-plugins)$/.test(src),
     });
   }
   for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(root, file), join(synced, file));
@@ -140,11 +144,7 @@ describe('native projects', () => {
     expect(read(root, `${ANDROID_MAIN}/res/values/strings.xml`)).toContain(
       `<string name="app_name">${config.appName}</string>`,
     );
-    const ids = [
-      ...read(root, 'ios/App/App.xcodeproj/project.pbxproj').matchAll(
-        /PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g,
-      ),
-    ];
+    const ids = [...read(root, PBXPROJ).matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
     expect(ids.length).toBeGreaterThan(0);
     for (const [, id] of ids) expect(id).toBe(config.appId);
     expect(infoPlist(root).CFBundleDisplayName).toBe(config.appName);
@@ -199,11 +199,77 @@ describe('native projects', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
   });
 
+  it('iOS: web-contents debugging only in Debug builds', () => {
+    // CAPACITOR_DEBUG comes from debug.xcconfig, which only the Debug configurations are based on.
+    expect(infoPlist(root).CAPACITOR_DEBUG).toBe('$(CAPACITOR_DEBUG)');
+    expect(read(root, 'ios/debug.xcconfig')).toMatch(/^CAPACITOR_DEBUG = true$/m);
+    const configurations = [
+      ...read(root, PBXPROJ).matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (\w+);/g),
+    ];
+    expect(configurations.map(([, , name]) => name).sort()).toEqual(['Debug', 'Debug', 'Release', 'Release']);
+    for (const [, body, name] of configurations) {
+      expect(body!.includes('debug.xcconfig'), name).toBe(name === 'Debug');
+      expect(body, name).not.toContain('CAPACITOR_DEBUG');
+    }
+  });
+
+  it('Android: targets and compiles against API 36, the floor Google Play asks for', () => {
+    const variables = read(root, 'android/variables.gradle');
+    const level = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+    expect(level('targetSdkVersion')).toBe(36);
+    expect(level('compileSdkVersion')).toBe(36);
+    // Capacitor 8 runs on Android 7 (API 24) and later.
+    expect(level('minSdkVersion')).toBeGreaterThanOrEqual(24);
+    const app = read(root, 'android/app/build.gradle');
+    expect(app).toMatch(/compileSdk = rootProject\.ext\.compileSdkVersion/);
+    expect(app).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    // An Android Gradle plugin that knows API 36, on a Gradle it supports.
+    expect(read(root, 'android/build.gradle')).toMatch(
+      /com\.android\.tools\.build:gradle:8\.(1[3-9]|[2-9]\d)\./,
+    );
+    expect(read(root, 'android/gradle/wrapper/gradle-wrapper.properties')).toMatch(
+      /gradle-8\.14\.\d+-all\.zip/,
+    );
+  });
+
+  it('edge to edge: styles keep clear of the system bars through one set of insets', () => {
+    // The shell injects the bars' insets as --safe-area-inset-* on Android (0 where it pads the web
+    // view itself); iOS and browsers report env(). --inset-* prefers the injected values.
+    expect(config.plugins?.SystemBars?.insetsHandling).toBe('css');
+    expect(read(root, 'index.html')).toMatch(/<meta name="viewport"[^>]*viewport-fit=cover/);
+    expect(read(root, 'src/app/global.css')).toMatch(
+      /--inset-bottom: var\(--safe-area-inset-bottom, env\(safe-area-inset-bottom/,
+    );
+    const styles = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(?:vue|css)$/.test(f))
+      .map((f) => `src/${f}`);
+    const readingEnv = styles.filter(
+      (f) => f !== 'src/app/global.css' && /env\(safe-area-inset/.test(read(root, f)),
+    );
+    expect(readingEnv).toEqual([]);
+  });
+
+  it('iOS: Swift Package Manager, no CocoaPods, on iOS 15 and later', () => {
+    for (const gone of ['ios/App/Podfile', 'ios/App/Podfile.lock', 'ios/App/App.xcworkspace']) {
+      expect(existsSync(join(root, gone)), gone).toBe(false);
+    }
+    const project = read(root, PBXPROJ);
+    expect(project).toContain('XCLocalSwiftPackageReference "CapApp-SPM"');
+    expect(project).toMatch(/relativePath = "CapApp-SPM";/);
+    expect(project).not.toMatch(/Pods|CocoaPods/);
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(([, v]) => v);
+    expect(targets.length).toBeGreaterThan(0);
+    for (const v of targets) expect(v).toBe('15.0');
+    expect(read(root, SPM_PACKAGE)).toContain('platforms: [.iOS(.v15)]');
+  });
+
   it('the synced projects carry every plugin of package.json, the push SDK included', () => {
-    const plugins = Object.keys(pkg.dependencies).filter((name) => {
-      const manifest = JSON.parse(read(root, `node_modules/${name}/package.json`)) as { capacitor?: unknown };
-      return manifest.capacitor !== undefined;
-    });
+    const manifestOf = (name: string) =>
+      JSON.parse(read(root, `node_modules/${name}/package.json`)) as {
+        capacitor?: unknown;
+        cordova?: unknown;
+      };
+    const plugins = Object.keys(pkg.dependencies).filter((name) => manifestOf(name).capacitor !== undefined);
     expect(plugins).toEqual(
       expect.arrayContaining([
         '@capacitor-community/sqlite',
@@ -211,26 +277,34 @@ describe('native projects', () => {
         '@capacitor/app',
         '@capacitor/browser',
         '@capacitor/keyboard',
+        '@capacitor/network',
         '@capacitor/status-bar',
+        '@onesignal/capacitor-plugin',
         'capacitor-native-settings',
       ]),
     );
+    // No Cordova plugin: a Cordova plugin would bring CocoaPods back on iOS.
+    for (const name of Object.keys(pkg.dependencies)) expect(manifestOf(name).cordova, name).toBeUndefined();
     const settings = syncedFile('android/capacitor.settings.gradle');
-    const podfile = syncedFile('ios/App/Podfile');
+    const swiftPackage = syncedFile(SPM_PACKAGE);
     for (const name of plugins) {
       expect(settings).toContain(`node_modules/${name}/android`);
-      expect(podfile).toContain(`node_modules/${name}'`);
+      expect(existsSync(join(root, 'node_modules', name, 'Package.swift')), name).toBe(true);
+      expect(swiftPackage).toContain(`path: "../../../node_modules/${name}")`);
     }
-    expect(podfile).toContain("pod 'OneSignalCordovaDependencies'");
-    expect(read(synced, 'android/app/capacitor.build.gradle')).toContain('onesignal-cordova-plugin');
-    expect(
-      existsSync(join(synced, 'android/capacitor-cordova-android-plugins/src/main/java/com/onesignal')),
-    ).toBe(true);
+    // The Swift packages of Capacitor itself at the version of the installed @capacitor/ios.
+    const { version } = JSON.parse(read(root, 'node_modules/@capacitor/ios/package.json')) as {
+      version: string;
+    };
+    expect(swiftPackage).toContain(`capacitor-swift-pm.git", exact: "${version}")`);
+    expect(read(synced, 'android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':onesignal-capacitor-plugin')",
+    );
     // The committed lists are what a sync writes: a plugin added without a sync shows here.
     for (const file of [
       'android/capacitor.settings.gradle',
       'android/app/capacitor.build.gradle',
-      'ios/App/Podfile',
+      SPM_PACKAGE,
     ]) {
       expect(read(root, file), file).toBe(syncedFile(file));
     }
@@ -310,12 +384,17 @@ describe('web build', () => {
     for (const [key, chunk] of Object.entries(manifest)) if (chunk === entry || chunk === web) visit(key);
 
     expect(loaded).not.toContain(native!.file);
+    // The plugins register under these names; the web page must not load them.
+    const nativeOnly = ['OneSignalCapacitor', 'NativeSettings'];
     for (const file of loaded) {
       const code = read(outDir, file);
-      expect(code, file).not.toContain('OneSignalPush');
-      expect(code, file).not.toContain('CapacitorNativeSettings');
+      for (const name of nativeOnly) expect(code, file).not.toContain(name);
     }
-    // The push SDK does reach the phones, in the native platform's own chunk.
-    expect(read(outDir, native!.file)).toContain('OneSignalPush');
+    // The push SDK and the settings page do reach the phones, in the native platform's own chunks.
+    const nativeCode = Object.values(manifest)
+      .filter((chunk) => !loaded.has(chunk.file) && chunk.file.endsWith('.js'))
+      .map((chunk) => read(outDir, chunk.file))
+      .join('\n');
+    for (const name of nativeOnly) expect(nativeCode).toContain(name);
   }, 60_000);
 });

@@ -1,30 +1,30 @@
-import OneSignal, { type OneSignalPlugin, type OSNotificationPermission } from 'onesignal-cordova-plugin';
+import OneSignal, { OSNotificationPermission, type OneSignalPlugin } from '@onesignal/capacitor-plugin';
 import type { PushPermissionState, PushSdk } from '../ports';
+import { pluginFailed } from './failures';
 
 // The SDK's permission codes; 1 is the "not allowed" that the screens look for.
-const NOT_DETERMINED: OSNotificationPermission.NotDetermined = 0;
-const DENIED: OSNotificationPermission.Denied = 1;
-const AUTHORIZED: OSNotificationPermission.Authorized = 2;
+const { NotDetermined: NOT_DETERMINED, Denied: DENIED, Authorized: AUTHORIZED } = OSNotificationPermission;
 
 /** The part of the plugin that the app uses, in the plugin's own types. */
 export interface OneSignalSdk {
   initialize: OneSignalPlugin['initialize'];
   Notifications: Pick<
     OneSignalPlugin['Notifications'],
-    'addEventListener' | 'requestPermission' | 'canRequestPermission' | 'getPermissionAsync'
+    'addEventListener' | 'requestPermission' | 'canRequestPermission' | 'hasPermission'
   >;
   User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync'> };
 }
 
 /**
- * OneSignal (the Cordova plugin, v5, which runs in Capacitor). v5 asks for permission only when
+ * OneSignal (its Capacitor plugin, on the v5 native SDKs). The SDK asks for permission only when
  * told to, and leaves a notification's launch URL to the system: the two iOS settings of the port
  * hold without a call.
  */
 export function createOneSignalPush(sdk: OneSignalSdk = OneSignal): PushSdk {
   return {
     init(options, onOpened) {
-      sdk.initialize(options.appId);
+      // The click listener is registered at once: the plugin keeps a cold start's tap until then.
+      sdk.initialize(options.appId).catch(pluginFailed('OneSignal.initialize'));
       // What the SDK hands over for an opened notification: the notification and the tap's result.
       sdk.Notifications.addEventListener('click', (event) => onOpened(event));
     },
@@ -35,7 +35,7 @@ export function createOneSignalPush(sdk: OneSignalSdk = OneSignal): PushSdk {
     async getPermissionSubscriptionState() {
       const [canAsk, allowed, id] = await Promise.all([
         sdk.Notifications.canRequestPermission(),
-        sdk.Notifications.getPermissionAsync(),
+        sdk.Notifications.hasPermission(),
         sdk.User.pushSubscription.getIdAsync(),
       ]);
       const state: PushPermissionState = {

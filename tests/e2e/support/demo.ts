@@ -8,6 +8,7 @@ import devConfig from '../../../config/dev.json' with { type: 'json' };
 import { createDemoServer, type DemoServer } from '../../../server/app.ts';
 import { CONTROL_KEY_HEADER } from '../../../server/routes/control.ts';
 import type { SettingName } from '../../../src/domain/settings';
+import type { SettingWrite } from '../../../src/services/PhoneStorageService';
 import { DIST, expect, expectState, test as base } from './harness';
 
 export interface DemoAccount {
@@ -103,31 +104,17 @@ export const test = base.extend<{ demo: Demo } & DemoOptions>({
           ['userFilter', 'last'],
         ];
         if (!page.url().startsWith(origin)) await page.goto(`${origin}/`);
-        await page.waitForFunction(
-          () => 'services' in ((window as { __kestrava?: object }).__kestrava ?? {}),
-        );
+        await page.waitForFunction(() => window.__kestrava !== undefined);
         await page.evaluate(async (pairs) => {
-          const storage = (
-            window as unknown as {
-              __kestrava: { services: { storage: { setSetting(w: object): Promise<void> } } };
-            }
-          ).__kestrava.services.storage;
-          for (const [name, value] of pairs) await storage.setSetting({ name, value });
+          const storage = window.__kestrava!.services.storage;
+          for (const [name, value] of pairs) await storage.setSetting({ name, value } as SettingWrite);
         }, settings);
         await page.goto(`${origin}/`);
         await page.reload();
         await expectState(page, 'dashboard');
       },
       setting: (page, name) =>
-        page.evaluate(
-          (n) =>
-            (
-              window as unknown as {
-                __kestrava: { services: { storage: { getSetting(r: object): Promise<unknown> } } };
-              }
-            ).__kestrava.services.storage.getSetting({ name: n }),
-          name,
-        ),
+        page.evaluate((n) => window.__kestrava!.services.storage.getSetting({ name: n }), name),
       async faults(settings) {
         expect((await control('/faults', 'PUT', settings)).status).toBeLessThan(300);
       },

@@ -3,7 +3,10 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { resolve } from 'node:path';
 import { startRecordingServer, type RecordingServer } from '../../support/recordingServer';
 
-export const DIST = resolve('dist');
+/** The build for tests (`vite build --mode test`): it has the handle the tests drive the app through. */
+export const DIST = resolve('dist-test');
+/** The build a server or a phone ships. */
+export const PRODUCTION_DIST = resolve('dist');
 
 /**
  * Records every Content Security Policy violation in the context's pages: the events the pages
@@ -101,3 +104,32 @@ export async function expectState(page: Page, state: string): Promise<void> {
 }
 
 export { expect };
+
+/** The screen element of a state (cached screens stay in the page, hidden). */
+export const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
+
+/** Collects the messages of the page's uncaught errors from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Waits until every animation and transition that ends has ended (spinners and shimmers go on). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** A screenshot of the page at rest, for looking at: `test-results/screens/NAME-WIDTH.png`. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const { width } = page.viewportSize()!;
+  await animationsEnded(page);
+  await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
+}
