@@ -5,11 +5,15 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
+import { spread, type Spread } from './drawing';
+import { CURRENT, type Side } from './sides';
 
 export interface ChartSwitchFigures {
   screen: 'productdashboard' | 'allmarketsgraph';
   change: 'period' | 'metric';
   longestTaskMs: number;
+  /** The longest task's median and spread over the runs. */
+  longestTask?: Spread;
   /** Frames of more than 32 ms during the fall (0 to 400 ms after the tap). */
   longFramesFall: number;
   /** ... and during the rise (500 to 900 ms after the tap). */
@@ -150,8 +154,8 @@ async function measureOne(
   }
 }
 
-export async function measureChartSwitches(runs = 3): Promise<ChartSwitchFigures[]> {
-  const backend = await startBackend(50);
+export async function measureChartSwitches(runs = 3, side: Side = CURRENT): Promise<ChartSwitchFigures[]> {
+  const backend = await startBackend(50, side);
   const products = JSON.parse(await backend.productsBody()) as Array<{ asin: string }>;
   const asin = products[0]!.asin;
   const browser = await chromium.launch({
@@ -179,6 +183,7 @@ export async function measureChartSwitches(runs = 3): Promise<ChartSwitchFigures
           screen,
           change: all[0]![k]!.change,
           longestTaskMs: mid((d) => d.longestTaskMs),
+          longestTask: spread(all.map((r) => r[k]!.longestTaskMs)),
           longFramesFall: mid((d) => d.longFramesFall),
           longFramesRise: mid((d) => d.longFramesRise),
           longestFrameMs: mid((d) => d.longestFrameMs),

@@ -1,4 +1,5 @@
 // A demo backend with a big-catalogue seller of a given size, and a page signed in as that seller.
+import { request } from 'node:http';
 import type { Page } from '@playwright/test';
 import devConfig from '../config/dev.json' with { type: 'json' };
 import type { SettingWrite } from '../src/services/PhoneStorageService';
@@ -13,6 +14,8 @@ export interface BenchBackend {
   rates: Record<string, number>;
   /** `GET /markets/filter/us` as the marketplace dashboard sends it, as text. */
   productsBody(): Promise<string>;
+  /** Bytes on the wire of the product list and the all-marketplaces graph: plain, br and gzip. */
+  answerBytes(): Promise<Record<string, { plain: number; br: number; gzip: number }>>;
   close(): Promise<void>;
 }
 
@@ -37,8 +40,35 @@ export async function startBackend(products: number, side: Side = CURRENT): Prom
       fetch(
         `${origin}/api/markets/filter/us?password=${API_PASSWORD}&userId=${String(user.id)}&filter=last&jwt=${String(user.jwt)}`,
       ).then((r) => r.text()),
+    answerBytes: async () => {
+      const query = `password=${API_PASSWORD}&userId=${String(user.id)}&filter=last&jwt=${String(user.jwt)}`;
+      const out: Record<string, { plain: number; br: number; gzip: number }> = {};
+      for (const [what, path] of [
+        ['product list /markets/filter/us', '/api/markets/filter/us'],
+        ['graph /markets/filter/graph', '/api/markets/filter/graph'],
+      ] as const) {
+        const sizes = await Promise.all(
+          ['identity', 'br', 'gzip'].map((encoding) => wireBytes(`${origin}${path}?${query}`, encoding)),
+        );
+        out[what] = { plain: sizes[0]!, br: sizes[1]!, gzip: sizes[2]! };
+      }
+      return out;
+    },
     close: () => server.stop(),
   };
+}
+
+/** The bytes of an answer as they come over the wire, asked for with one `accept-encoding`. */
+function wireBytes(url: string, encoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => (n += c.length));
+      res.on('end', () => resolve(n));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /** Stores what sign-in stores, so the page starts signed in. */

@@ -50,6 +50,12 @@ export interface DrawingRun {
   /** Every touch listener on the scrolling content is passive (the compositor need not wait). */
   passiveTouch: boolean;
   rowsPassed: number;
+  /** `JSON.parse` of the product answer's text in the same page, median of 5 (ms). */
+  parseMs: number;
+  /** The finger's flicks over a static page of as many plain rows, in the same run (largest size only). */
+  staticTouch?: FlingFigures;
+  /** Every listener on the window is passive too (nothing in the page waits on the main thread). */
+  passiveWindow: boolean;
 }
 
 export interface DrawingFigures {
@@ -67,7 +73,16 @@ export interface DrawingFigures {
   wheelPxPerS: number;
   touchPxPerS: number;
   passiveTouch: boolean;
+  passiveWindow: boolean;
   rowsPassed: number;
+  parse: Spread;
+  /** answer → whole list against `JSON.parse` in the same page, per run. */
+  wholeListOverParse: Spread;
+  /** The finger's blank frames in % of the frames looked at; the same for the static list. */
+  touchBlankShare: Spread;
+  staticTouchLongestTask?: Spread;
+  staticTouchBlankShare?: Spread;
+  staticTouchPxPerS?: number;
   runs: DrawingRun[];
 }
 
@@ -147,19 +162,54 @@ async function showsBlankRows(jpegBase64: string, listTop: number): Promise<bool
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const scrollTopOf = (page: Page) =>
-  page.evaluate(`document.querySelector('${SCROLLER}').scrollTop`) as Promise<number>;
+/**
+ * Evaluates in the page through the DevTools protocol alone. Playwright's own page helpers
+ * (locators, waiting for selectors or functions) install its injected script, whose window
+ * listeners are not passive and would move part of the scrolling onto the main thread.
+ */
+async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails)
+    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
+  return result.value as R;
+}
+
+/** Resolves once `condition` (an expression) holds in the page, polled there. */
+function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
+  return inPage(
+    cdp,
+    `new Promise((done, fail) => {
+      const until = Date.now() + ${timeoutMs};
+      const t = setInterval(() => {
+        if (${condition}) { clearInterval(t); done(true); }
+        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
+      }, 50);
+    })`,
+  );
+}
+
+const scrollTopOf = (cdp: CDPSession, scroller: string) =>
+  inPage<number>(cdp, `document.querySelector('${scroller}').scrollTop`);
+
+/** How far a flick drags (px), and the gap between its touch moves (ms): about 10,000 px/s. */
+const FLICK_PX = 400;
+const FLICK_STEP_PX = 20;
+const FLICK_STEP_MS = 2;
 
 /**
  * Scrolls the list down to `target` at phone speed. The wheel: one synthetic gesture at 8,000
  * px/s. A finger: flick after flick as a thumb does them (Chrome's synthetic touch gesture does
- * not scroll an element), each a 400 px drag at about 5,000 px/s let go into Chrome's own fling,
+ * not scroll an element), each a 400 px drag at about 10,000 px/s let go into Chrome's own fling,
  * and caught by the next one 250 ms later. The touch events go out at their pace without
  * waiting for one another, each with its time, as a touch screen sends them.
  */
 async function scrollDown(
-  page: Page,
   cdp: CDPSession,
+  scroller: string,
   source: 'mouse' | 'touch',
   target: number,
 ): Promise<void> {
@@ -167,7 +217,7 @@ async function scrollDown(
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 180,
       y: 560,
-      yDistance: -(target - (await scrollTopOf(page))),
+      yDistance: -(target - (await scrollTopOf(cdp, scroller))),
       speed: GESTURE_PX_PER_S,
       gestureSourceType: 'mouse',
       preventFling: true,
@@ -175,19 +225,21 @@ async function scrollDown(
     return;
   }
   const until = Date.now() + 120_000;
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type: type as 'touchStart',
-      touchPoints: y === undefined ? [] : [{ x: 180, y }],
-      timestamp: Date.now() / 1000,
-    });
-  while ((await scrollTopOf(page)) < target - 1 && Date.now() < until) {
-    const sent = [touch('touchStart', 620)];
-    for (let y = 600; y >= 220; y -= 20) {
-      await sleep(4);
-      sent.push(touch('touchMove', y));
+  while ((await scrollTopOf(cdp, scroller)) < target - 1 && Date.now() < until) {
+    const t0 = Date.now() / 1000;
+    const touch = (type: string, step: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: y === undefined ? [] : [{ x: 180, y }],
+        timestamp: t0 + (step * FLICK_STEP_MS) / 1000,
+      });
+    const sent = [touch('touchStart', 0, 620)];
+    let step = 0;
+    for (let y = 620 - FLICK_STEP_PX; y >= 620 - FLICK_PX; y -= FLICK_STEP_PX) {
+      await sleep(FLICK_STEP_MS);
+      sent.push(touch('touchMove', ++step, y));
     }
-    sent.push(touch('touchEnd'));
+    sent.push(touch('touchEnd', step));
     await Promise.all(sent);
     await sleep(250);
   }
@@ -195,13 +247,13 @@ async function scrollDown(
 
 /** Blank frames among the trace's screenshots, leaving out those where the list's end shows. */
 async function blankFramesOf(
-  page: Page,
+  cdp: CDPSession,
   events: TraceEvent[],
   syncAt: number,
   listTop: number,
   distance: number,
 ): Promise<{ blankFrames: number; frames: number }> {
-  const scrolls = (await page.evaluate('window.__scrolls')) as Array<[number, number]>;
+  const scrolls = await inPage<Array<[number, number]>>(cdp, 'window.__scrolls');
   const sync = events.find((e) => e.name === 'kv-sync');
   if (!sync) throw new Error('the trace misses its mark');
   let blankFrames = 0;
@@ -225,16 +277,18 @@ async function fling(
   browser: Browser,
   page: Page,
   cdp: CDPSession,
+  scroller: string,
   source: 'mouse' | 'touch',
   distance: number,
 ): Promise<FlingFigures> {
   const top = async () => {
-    await page.evaluate(`document.querySelector('${SCROLLER}').scrollTo(0, 0)`);
-    await page.waitForTimeout(400);
+    await inPage(cdp, `document.querySelector('${scroller}').scrollTo(0, 0)`);
+    await sleep(400);
   };
-  const listTop = (await page.evaluate(
-    `document.querySelector('${SCROLLER}').getBoundingClientRect().top`,
-  )) as number;
+  const listTop = await inPage<number>(
+    cdp,
+    `document.querySelector('${scroller}').getBoundingClientRect().top`,
+  );
   const shown = Math.min(distance, SCREENSHOT_MAX_DISTANCE);
 
   let longestTaskMs = 0;
@@ -243,37 +297,93 @@ async function fling(
     await top();
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     const started = Date.now();
-    await scrollDown(page, cdp, source, distance);
+    await scrollDown(cdp, scroller, source, distance);
     pxPerS = distance / ((Date.now() - started) / 1000);
     longestTaskMs = longestTask(eventsOf(await browser.stopTracing()));
-    const reached = await scrollTopOf(page);
+    const reached = await scrollTopOf(cdp, scroller);
     if (reached < distance - 1) throw new Error(`the wheel stopped at ${reached} of ${distance} px`);
   }
 
   await top();
-  await page.evaluate(`(() => {
-    const el = document.querySelector('${SCROLLER}');
+  await inPage(
+    cdp,
+    `(() => {
+    const el = document.querySelector('${scroller}');
     window.__scrolls = [[performance.now(), el.scrollTop]];
     el.addEventListener('scroll', () => window.__scrolls.push([performance.now(), el.scrollTop]), { passive: true });
-  })()`);
+  })()`,
+  );
   const categories = ['disabled-by-default-devtools.screenshot', 'blink.user_timing'];
   if (source === 'touch') categories.push('toplevel', 'devtools.timeline');
   await browser.startTracing(page, { categories });
-  const syncAt = (await page.evaluate(`performance.mark('kv-sync').startTime`)) as number;
+  const syncAt = await inPage<number>(cdp, `performance.mark('kv-sync').startTime`);
   const started = Date.now();
-  await scrollDown(page, cdp, source, shown);
+  await scrollDown(cdp, scroller, source, shown);
   const seconds = (Date.now() - started) / 1000;
   const events = eventsOf(await browser.stopTracing());
   if (source === 'touch') {
     longestTaskMs = longestTask(events);
     pxPerS = shown / seconds;
-    const reached = await scrollTopOf(page);
+    const reached = await scrollTopOf(cdp, scroller);
     if (reached < shown - 1) throw new Error(`the flicks stopped at ${reached} of ${shown} px`);
   }
-  return { longestTaskMs, pxPerS, ...(await blankFramesOf(page, events, syncAt, listTop, distance)) };
+  return { longestTaskMs, pxPerS, ...(await blankFramesOf(cdp, events, syncAt, listTop, distance)) };
 }
 
-async function measureOne(browser: Browser, products: number, side: Side): Promise<DrawingRun> {
+const STATIC_ORIGIN = 'http://static-list.bench';
+
+/**
+ * The reference for the finger's flicks: a page of `rows` plain rows of the product list's
+ * height, white on the page's grey under a bar of the same height, nothing else, flung the same
+ * way in the same browser. What it shows blank is the compositor's own limit.
+ */
+async function flingStaticList(browser: Browser, rows: number, listTop: number): Promise<FlingFigures> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    const items = Array.from(
+      { length: rows },
+      (_, i) => `<li><span>Product ${i + 1} of the static list</span><b>$${(i * 37) % 9000}</b></li>`,
+    ).join('');
+    await page.route(`${STATIC_ORIGIN}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta name="viewport" content="width=device-width">
+<style>
+body { margin: 0; background: #f5f6f8; font: 15px sans-serif; }
+.bar { position: fixed; top: 0; left: 0; right: 0; height: ${listTop}px; background: #1d2a3a; }
+.list { position: fixed; top: ${listTop}px; left: 0; right: 0; bottom: 0; overflow-y: auto; }
+ul { margin: 0; padding: 0; list-style: none; }
+li { height: 76px; box-sizing: border-box; display: flex; align-items: center; justify-content: space-between;
+  padding: 0 16px; background: #fff; box-shadow: inset 0 1px 0 #e3e6ea; }
+</style><div class="bar"></div><div class="list"><ul>${items}</ul></div>`,
+      }),
+    );
+    await page.goto(`${STATIC_ORIGIN}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await sleep(500);
+    const distance = await inPage<number>(
+      cdp,
+      `(() => { const el = document.querySelector('.list'); return el.scrollHeight - el.clientHeight; })()`,
+    );
+    return await fling(browser, page, cdp, '.list', 'touch', distance);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureOne(
+  browser: Browser,
+  products: number,
+  side: Side,
+  withStatic: boolean,
+): Promise<DrawingRun> {
   const backend = await startBackend(products, side);
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -317,60 +427,92 @@ async function measureOne(browser: Browser, products: number, side: Side): Promi
     })();`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
     await page.reload();
-    await page.waitForSelector('.screen[data-state="dashboard"]');
+    await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
     // Past the portfolio's own refresh, so the opening is all there is to do.
-    await page.waitForSelector(
-      '.screen[data-state="dashboard"] [data-testid="ptr-refresher"][data-refreshing="false"]',
-      {
-        state: 'attached',
-      },
+    await untilInPage(
+      cdp,
+      `document.querySelector('.screen[data-state="dashboard"] [data-testid="ptr-refresher"][data-refreshing="false"]')`,
     );
-    await page.waitForTimeout(800);
-    const openAt = (await page.evaluate(
+    await sleep(800);
+    const openAt = await inPage<number>(
+      cdp,
       `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
-    )) as number;
-    // A function, not a string: the page's Content Security Policy forbids evaluating strings.
-    await page.waitForFunction(() => {
-      const shown = (window as unknown as { __shown: Record<string, number> }).__shown;
-      return shown['kv-first-row'] !== undefined && shown['kv-whole-list'] !== undefined;
-    });
-    const shown = (await page.evaluate('window.__shown')) as Record<string, number>;
-    const arrived = (await page.evaluate(
-      `performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us').responseEnd`,
-    )) as number;
+    );
+    await untilInPage(
+      cdp,
+      `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
+    );
+    const shown = await inPage<Record<string, number>>(cdp, 'window.__shown');
+    const answer = await inPage<{ end: number; url: string }>(
+      cdp,
+      `(() => { const r = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us'); return { end: r.responseEnd, url: r.name }; })()`,
+    );
     // Gone again before the flings, whose frames are looked at.
-    await page.evaluate(`document.querySelector('[elementtiming="kv-whole-list"]')?.remove()`);
+    await inPage(cdp, `document.querySelector('[elementtiming="kv-whole-list"]')?.remove()`);
     const firstRows = shown['kv-first-row']!;
     const wholeList = shown['kv-whole-list']!;
     // Let the first row open by itself and the page come to rest.
-    await page.waitForTimeout(1500);
+    await sleep(1500);
 
+    const listenersOf = async (objectId: string) =>
+      (await cdp.send('DOMDebugger.getEventListeners', { objectId })).listeners;
     const { nodeId } = await cdp
       .send('DOM.getDocument')
       .then(({ root }) => cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: SCROLLER }));
     const { object } = await cdp.send('DOM.resolveNode', { nodeId });
-    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: object.objectId! });
+    const listeners = await listenersOf(object.objectId!);
     const passiveTouch = listeners.filter((l) => l.type.startsWith('touch')).every((l) => l.passive);
+    const win = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const scrolling = /^(?:touch|wheel|mousewheel)/;
+    const passiveWindow = (await listenersOf(win.result.objectId!))
+      .filter((l) => scrolling.test(l.type))
+      .every((l) => l.passive);
 
-    const distance = (await page.evaluate(
+    const distance = await inPage<number>(
+      cdp,
       `(() => { const el = document.querySelector('${SCROLLER}'); return el.scrollHeight - el.clientHeight; })()`,
-    )) as number;
-    const wheel = await fling(browser, page, cdp, 'mouse', distance);
-    const touch = await fling(browser, page, cdp, 'touch', distance);
-    const rowsPassed = (await page.evaluate(
+    );
+    const wheel = await fling(browser, page, cdp, SCROLLER, 'mouse', distance);
+    const touch = await fling(browser, page, cdp, SCROLLER, 'touch', distance);
+    const rowsPassed = await inPage<number>(
+      cdp,
       `Math.max(-1, ...[...document.querySelectorAll('.windowed-row')].map((r) => Number(r.getAttribute('data-index')))) + 1`,
-    )) as number;
+    );
+    // The same answer's text parsed in this page, as the reference for reading it into the list.
+    const parseMs = await inPage<number>(
+      cdp,
+      `(async () => {
+        const text = await (await fetch(${JSON.stringify(answer.url)}, { cache: 'no-store' })).text();
+        const times = [];
+        for (let i = 0; i < 5; i++) {
+          const t = performance.now();
+          JSON.parse(text);
+          times.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        return times.sort((a, b) => a - b)[2];
+      })()`,
+    );
+    const listTop = await inPage<number>(
+      cdp,
+      `document.querySelector('${SCROLLER}').getBoundingClientRect().top`,
+    );
+    const staticTouch = withStatic ? await flingStaticList(browser, products, listTop) : undefined;
     return {
       products,
       openToFirstRowsMs: firstRows - openAt,
       openToWholeListMs: wholeList - openAt,
-      answerToFirstRowsMs: firstRows - arrived,
-      answerToWholeListMs: wholeList - arrived,
+      answerToFirstRowsMs: firstRows - answer.end,
+      answerToWholeListMs: wholeList - answer.end,
       wheel,
       touch,
       passiveTouch,
+      passiveWindow,
       rowsPassed,
+      parseMs,
+      staticTouch,
     };
   } finally {
     await context.close();
@@ -382,6 +524,9 @@ export function spread(xs: readonly number[]): Spread {
   const sorted = [...xs].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! };
 }
+
+/** Frames showing blank list, in % of the frames looked at. */
+const share = (f: FlingFigures) => (f.frames === 0 ? 0 : (100 * f.blankFrames) / f.frames);
 
 export function summarise(products: number, all: readonly DrawingRun[]): DrawingFigures {
   const of = (f: (d: DrawingRun) => number) => spread(all.map(f));
@@ -398,8 +543,19 @@ export function summarise(products: number, all: readonly DrawingRun[]): Drawing
     frames: of((d) => d.touch.frames).median,
     wheelPxPerS: of((d) => d.wheel.pxPerS).median,
     touchPxPerS: of((d) => d.touch.pxPerS).median,
+    touchBlankShare: of((d) => share(d.touch)),
     passiveTouch: all.every((d) => d.passiveTouch),
+    passiveWindow: all.every((d) => d.passiveWindow),
     rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
+    parse: of((d) => d.parseMs),
+    wholeListOverParse: of((d) => d.answerToWholeListMs / d.parseMs),
+    ...(all.every((d) => d.staticTouch)
+      ? {
+          staticTouchLongestTask: of((d) => d.staticTouch!.longestTaskMs),
+          staticTouchBlankShare: of((d) => share(d.staticTouch!)),
+          staticTouchPxPerS: of((d) => d.staticTouch!.pxPerS).median,
+        }
+      : {}),
     runs: [...all],
   };
 }
@@ -416,9 +572,17 @@ export function launchBenchBrowser(): Promise<Browser> {
   });
 }
 
-/** One run of the marketplace dashboard at a size; `side`: the checkout served (default this one). */
-export function measureDrawingOnce(browser: Browser, products: number, side = CURRENT): Promise<DrawingRun> {
-  return measureOne(browser, products, side);
+/**
+ * One run of the marketplace dashboard at a size; `side`: the checkout served (default this one);
+ * `withStatic`: the static list flung too, as the reference.
+ */
+export function measureDrawingOnce(
+  browser: Browser,
+  products: number,
+  side = CURRENT,
+  withStatic = false,
+): Promise<DrawingRun> {
+  return measureOne(browser, products, side, withStatic);
 }
 
 /** Figures of each side at each size, in the order of `sides`; the sides' runs take turns. */
@@ -433,7 +597,8 @@ export async function measureDrawing(
     for (const n of sizes) {
       const all: DrawingRun[][] = sides.map(() => []);
       for (let i = 0; i < runs; i++)
-        for (const [s, side] of sides.entries()) all[s]!.push(await measureOne(browser, n, side));
+        for (const [s, side] of sides.entries())
+          all[s]!.push(await measureOne(browser, n, side, n === Math.max(...sizes)));
       for (const [s, list] of all.entries()) out[s]!.push(summarise(n, list));
     }
     return out;
@@ -458,6 +623,15 @@ export function drawingComparison(before: DrawingFigures[], after: DrawingFigure
       row(`wheel: blank frames (of ${b.frames}/${a.frames})`, (d) => d.wheelBlankFrames),
       row('finger: longest task ms', (d) => d.touchLongestTask),
       row(`finger: blank frames (of ${b.frames}/${a.frames})`, (d) => d.touchBlankFrames),
+      row('finger: blank frames %', (d) => d.touchBlankShare),
+      ...(a.staticTouchBlankShare && b.staticTouchBlankShare
+        ? [
+            row('static list: finger blank frames %', (d) => d.staticTouchBlankShare!),
+            row('static list: finger longest task ms', (d) => d.staticTouchLongestTask!),
+          ]
+        : []),
+      { ...row('answer → whole list / JSON.parse', (d) => d.wholeListOverParse), digits: 2 },
+      row('JSON.parse of the answer, same page ms', (d) => d.parse),
     ];
   });
 }

@@ -14,7 +14,10 @@ import { measureSearch } from './search';
 import { benchSides } from './sides';
 import { measureStartup, printStartup, startupComparison } from './startup';
 
-const SIZES = [50, 500, 5000] as const;
+const sizesAt = process.argv.indexOf('--sizes');
+/** `--sizes 5000` (or `50,500`) measures the dashboard at those sizes only. */
+const SIZES: readonly number[] =
+  sizesAt >= 0 ? process.argv[sizesAt + 1]!.split(',').map(Number) : [50, 500, 5000];
 const pad = (s: string | number, n: number) => String(s).padStart(n);
 const skip = (name: string) => process.argv.includes(`--no-${name}`);
 const sides = benchSides();
@@ -107,6 +110,48 @@ if (compared) {
   );
 }
 
+// The goals at the largest size, each beside its reference from the same run.
+const goalRows = (d: (typeof drawing)[number]) => {
+  const ratio = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2));
+  return [
+    [
+      'finger fling: blank frames %',
+      ms(d.touchBlankShare),
+      d.staticTouchBlankShare ? `static list ${ms(d.staticTouchBlankShare)}` : '–',
+      d.staticTouchBlankShare ? ratio(d.touchBlankShare.median, d.staticTouchBlankShare.median) : '–',
+      '≤ 2',
+    ],
+    [
+      'finger fling: longest task ms',
+      ms(d.touchLongestTask),
+      d.staticTouchLongestTask ? `static list ${ms(d.staticTouchLongestTask)}` : '–',
+      ratio(d.touchLongestTask.median, 16.7),
+      '≤ 1 (16.7 ms)',
+    ],
+    [
+      'answer → whole list ms',
+      ms(d.answerToWholeList),
+      `JSON.parse ${ms(d.parse)}`,
+      `${d.wholeListOverParse.median.toFixed(2)} (${d.wholeListOverParse.min.toFixed(2)}–${d.wholeListOverParse.max.toFixed(2)})`,
+      '≤ 1.5',
+    ],
+    ['answer → first rows ms', ms(d.answerToFirstRows), 'the last byte', '–', '< 0'],
+  ];
+};
+for (const [s, side] of sides.entries()) {
+  const d = drawingBySide[s]!.at(-1)!;
+  console.log(
+    `\ngoals at ${d.products.toLocaleString('en-US')} products, ${side.name} (${side.commit}): median (min–max) of 3; ` +
+      `finger ${Math.round(d.touchPxPerS)} px/s, static list ${Math.round(d.staticTouchPxPerS ?? 0)} px/s; ` +
+      `window listeners passive: ${d.passiveWindow ? 'yes' : 'no'}`,
+  );
+  console.log(
+    `${'figure'.padEnd(32)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
+  );
+  for (const [what, value, ref, r, goal] of goalRows(d))
+    console.log(`${what!.padEnd(32)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
+}
+
 const load = compared && !skip('load') ? await measureLoad(sides) : undefined;
 if (load)
   printComparison(
@@ -119,7 +164,9 @@ if (load)
     ],
   );
 
-const charts = await measureChartSwitches();
+const chartsBySide: Awaited<ReturnType<typeof measureChartSwitches>>[] = [];
+for (const side of sides) chartsBySide.push(await measureChartSwitches(3, side));
+const charts = chartsBySide.at(-1)!;
 console.log('\nchart switches in Chromium, 375x667, 4x CPU throttling (goal: no task over 50 ms)');
 console.log(
   'screen              switch   longest task ms  /goal   frames >32 ms fall  rise   longest frame ms',
@@ -131,24 +178,74 @@ for (const c of charts) {
   );
 }
 console.log('(fall: 0-400 ms after the tap; rise: 500-900 ms; today to yesterday, then units to sales)');
+if (compared)
+  printComparison(
+    'chart switches, longest task ms, before against after, median (min–max) of 3 (goal: ≤ 50 ms)',
+    sides,
+    charts.map((a, i) => ({
+      what: `${a.screen} ${a.change}`,
+      before: chartsBySide[0]![i]!.longestTask!,
+      after: a.longestTask!,
+    })),
+  );
 
-const search = await measureSearch(5000);
+const searchBySide: Awaited<ReturnType<typeof measureSearch>>[] = [];
+for (const side of sides) searchBySide.push(await measureSearch(5000, 3, side));
+const search = searchBySide.at(-1)!;
 console.log(
   '\nproduct search in Chromium, 375x667, 4x CPU throttling, 5,000 products (goal: no task over 50 ms)',
 );
 console.log(
-  'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown',
+  'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown' +
+    "   key's own task ms (worst)  /16.7 ms",
 );
 for (const s of search) {
   console.log(
     `${s.phase.padEnd(11)}${pad(s.keys, 6)}${pad(s.longestTaskMs.toFixed(1), 18)}${pad((s.longestTaskMs / 50).toFixed(2), 7)}` +
       `${pad(s.worstTaskMs.toFixed(1), 19)}${pad((s.worstTaskMs / 50).toFixed(2), 7)}   ${s.worstTaskKind.padEnd(17)}` +
-      `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}`,
+      `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}` +
+      `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}`,
   );
 }
 console.log(
   `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
 );
+
+if (compared)
+  printComparison(
+    "product search at 5,000 products, before against after, median (min–max) of 3 (goals: ≤ 50 ms, key's own ≤ 16.7 ms)",
+    sides,
+    search.flatMap((a, i) => {
+      const b = searchBySide[0]![i]!;
+      return [
+        { what: `${a.phase}: longest task ms`, before: b.longest, after: a.longest, digits: 1 },
+        { what: `${a.phase}: key's own task ms`, before: b.keyTask, after: a.keyTask, digits: 1 },
+      ];
+    }),
+  );
+
+// What the API's answers weigh on the wire, plain and as each side sends them to a browser.
+const bytes: Array<{
+  side: (typeof sides)[number];
+  answers: Awaited<ReturnType<typeof backend.answerBytes>>;
+}> = [];
+for (const side of sides) {
+  const b = await startBackend(5000, side);
+  bytes.push({ side, answers: await b.answerBytes() });
+  await b.close();
+}
+console.log(
+  '\nAPI answers on the wire, 5,000 products (KB): plain, and as sent to a browser asking for br, gzip',
+);
+console.log(
+  `${'side'.padEnd(20)}${'answer'.padEnd(30)}${'plain'.padStart(10)}${'br'.padStart(10)}${'gzip'.padStart(10)}`,
+);
+for (const { side, answers } of bytes)
+  for (const [what, w] of Object.entries(answers))
+    console.log(
+      `${`${side.name} (${side.commit})`.padEnd(20)}${what.padEnd(30)}` +
+        `${pad((w.plain / 1024).toFixed(1), 10)}${pad((w.br / 1024).toFixed(1), 10)}${pad((w.gzip / 1024).toFixed(1), 10)}`,
+    );
 
 const returning = skip('returning') ? undefined : await measureReturning(3, sides);
 if (returning) printReturning(returning, sides);
@@ -167,6 +264,9 @@ await writeFile(
       load,
       charts,
       search,
+      searchBefore: compared ? searchBySide[0] : undefined,
+      chartsBefore: compared ? chartsBySide[0] : undefined,
+      bytes: bytes.map(({ side, answers }) => ({ side: side.name, answers })),
       returning,
     },
     null,

@@ -4,6 +4,8 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
+import { spread, type Spread } from './drawing';
+import { CURRENT, type Side } from './sides';
 
 export interface SearchFigures {
   products: number;
@@ -13,8 +15,14 @@ export interface SearchFigures {
   /** The longest main-thread task of the phase (ms): the median over the runs, and the worst. */
   longestTaskMs: number;
   worstTaskMs: number;
+  /** The longest task and the key's own task, median and spread over the runs. */
+  longest: Spread;
+  keyTask: Spread;
   /** What the worst was: a key's event, a timer (the list following the text), a frame... */
   worstTaskKind: string;
+  /** The longest task of a key's own event (keydown, input...): median over the runs, and the worst. */
+  keyTaskMs: number;
+  worstKeyTaskMs: number;
   /** Tasks over 50 ms in the phase, over all runs. */
   longTasks: number;
   /** Products shown at the end of the phase. */
@@ -25,6 +33,7 @@ interface PhaseRun {
   phase: SearchFigures['phase'];
   keys: number;
   longest: Task;
+  keyTask: number;
   longTasks: number;
   shown: number;
 }
@@ -49,6 +58,8 @@ interface Task {
   kind: string;
 }
 
+/** A key's own events, as a task's kind names them (a tap's, for the clear button). */
+const KEY_EVENT = /^(?:keydown|keypress|keyup|beforeinput|input|textInput|click|pointerup|touchend) event$/;
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const KINDS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'FunctionCall']);
 
@@ -126,6 +137,7 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
         phase: name,
         keys,
         longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none' }),
+        keyTask: Math.max(0, ...all.filter((t) => KEY_EVENT.test(t.kind)).map((t) => t.ms)),
         longTasks: all.filter((t) => t.ms > 50).length,
         shown: await shownCount(page),
       });
@@ -145,8 +157,12 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
   }
 }
 
-export async function measureSearch(products = 5000, runs = 3): Promise<SearchFigures[]> {
-  const backend = await startBackend(products);
+export async function measureSearch(
+  products = 5000,
+  runs = 3,
+  side: Side = CURRENT,
+): Promise<SearchFigures[]> {
+  const backend = await startBackend(products, side);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -171,6 +187,10 @@ export async function measureSearch(products = 5000, runs = 3): Promise<SearchFi
         longestTaskMs: sorted[Math.floor(runs / 2)]!.ms,
         worstTaskMs: worst.ms,
         worstTaskKind: worst.kind,
+        longest: spread(of.map((r) => r.longest.ms)),
+        keyTask: spread(of.map((r) => r.keyTask)),
+        keyTaskMs: of.map((r) => r.keyTask).sort((a, b) => a - b)[Math.floor(runs / 2)]!,
+        worstKeyTaskMs: Math.max(...of.map((r) => r.keyTask)),
         longTasks: of.reduce((n, r) => n + r.longTasks, 0),
         shown: first.shown,
       };

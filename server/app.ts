@@ -20,7 +20,7 @@ import type { RateLimitOptions } from './limits.ts';
 import { formatRequestLine } from './log.ts';
 import { originOf } from './csp.ts';
 import { RESET_PATH, registerAppLinkFiles, validAppLinks, type AppLinkSettings } from './appLinks.ts';
-import { registerAppFiles, registerCompression } from './static.ts';
+import { registerApiCompression, registerAppFiles, registerCompression } from './static.ts';
 import { registerConnectRoutes, registerAuthorisePages } from './routes/connect.ts';
 import { registerControlRoutes } from './routes/control.ts';
 import { registerDataRoutes } from './routes/data.ts';
@@ -271,8 +271,12 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
       installGuard(api, ctx);
       registerUserRoutes(api, ctx);
       registerConnectRoutes(api, ctx);
-      registerDataRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);
+      // Figures, lists and graphs, which carry no secret, go compressed from a few KB on.
+      await api.register(async (data) => {
+        await registerApiCompression(data);
+        registerDataRoutes(data, ctx);
+      });
     },
     { prefix: '/api' },
   );
@@ -289,8 +293,7 @@ export async function createDemoServer(options: DemoServerOptions): Promise<Demo
   const distDir = options.distDir === undefined ? join(REPO_ROOT, 'dist') : options.distDir;
   const backend = originOf(ctx.publicUrl);
   let filesCompressed = () => Promise.resolve();
-  // The application's files and pictures go compressed. The API's answers are left as they are:
-  // the big product list is one buffer shared by every request.
+  // The application's files and pictures go compressed (the API's answers, see above).
   await app.register(async (files) => {
     await registerCompression(files);
     files.get<{ Params: { file: string } }>('/media/products/:file', async (request, reply) => {

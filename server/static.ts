@@ -40,6 +40,42 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * API answers from this size go compressed. Only answers that carry no secret are given to it
+ * (figures, lists, graphs; never a token or a password reset), so no secret is ever compressed
+ * beside text a request put into the same answer.
+ */
+export const API_THRESHOLD = 2 * 1024;
+
+/** Compression for the API answers registered in `app` (and its children). */
+export async function registerApiCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: API_THRESHOLD,
+    customTypes: /[/+]json(?:;|$)/,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+/** Compressed forms of answers kept as one buffer for many requests, made once each, off the event loop. */
+const shared = new WeakMap<Buffer, Partial<Record<KeptEncoding, Promise<Buffer>>>>();
+
+/** `bytes` compressed in `encoding` (brotli at quality 5, as for every answer), made once per buffer. */
+export function compressedOnce(bytes: Buffer, encoding: KeptEncoding): Promise<Buffer> {
+  let forms = shared.get(bytes);
+  if (!forms) shared.set(bytes, (forms = {}));
+  return (forms[encoding] ??=
+    encoding === 'br'
+      ? brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      : gzipped(bytes));
+}
+
 export interface AppFilesOptions {
   distDir: string;
   /** Origins the page may also reach (the public address, when it is not the page's own). */

@@ -8,6 +8,7 @@ import type { FilterType, PeriodKey } from '../figures/periods.ts';
 import { accountOf, paramsSchema, querySchema, str, userQuery } from '../guard.ts';
 import { CURRENCY_CODES, isCurrencyCode, isMarketCode, ratesFor } from '../markets.ts';
 import type { MarketCode } from '../markets.ts';
+import { API_THRESHOLD, compressedOnce, keptEncoding } from '../static.ts';
 
 const FILTER = { type: 'string', enum: [...PERIOD_KEYS, ...FILTER_TYPES] };
 const MARKET_PARAM = str(8);
@@ -113,7 +114,13 @@ export function registerDataRoutes(api: FastifyInstance, ctx: Context): void {
       ctx.now(),
       `${baseUrl(ctx)}/media/products/`,
     );
-    return reply.header('content-type', 'application/json; charset=utf-8').send(json);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    // The list is one buffer for every request this minute: compressed once, not per request.
+    // A body the faults cut in half is compressed after the cut, as it is sent.
+    const encoding = request.malformed ? undefined : keptEncoding(request.headers['accept-encoding']);
+    if (!encoding || json.length < API_THRESHOLD) return reply.send(json);
+    const packed = await compressedOnce(json, encoding);
+    return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(packed);
   });
 
   marketGet(

@@ -84,3 +84,49 @@ export class SlotPool {
     return { slots, fresh, parked: free.reverse() };
   }
 }
+
+/** A closed range of row indices; empty when `last < first`. */
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows to draw next frame. Every row of `must` (the visible part) is drawn at once; of the
+ * rest of `target`, rows already drawn stay, and at most `room` rows not drawn yet are added,
+ * the nearest to the visible part first, so no frame builds more than a few rows however far
+ * the band has to reach. Rows outside `target` are let go. Sorted, no repeats.
+ */
+export function nextBand(drawn: readonly number[], must: RowRange, target: RowRange, room: number): number[] {
+  const out = new Set<number>();
+  for (let i = must.first; i <= must.last; i++) out.add(i);
+  for (const i of drawn) if (i >= target.first && i <= target.last) out.add(i);
+  // Outwards from the visible part, alternating below and above, until the room is used.
+  let below = must.last + 1;
+  let above = must.first - 1;
+  while (room > 0 && (below <= target.last || above >= target.first)) {
+    if (below <= target.last) {
+      if (!out.has(below)) {
+        out.add(below);
+        room--;
+      }
+      below++;
+    }
+    if (room > 0 && above >= target.first) {
+      if (!out.has(above)) {
+        out.add(above);
+        room--;
+      }
+      above--;
+    }
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
+/**
+ * How far ahead of the visible part to draw (px) at a scroll speed (px/ms, either sign): what
+ * the content passes in `leadMs` at that speed, never less than `least` nor more than `most`.
+ */
+export function reachAhead(speed: number, least: number, most: number, leadMs = 400): number {
+  return Math.min(most, Math.max(least, Math.abs(speed) * leadMs));
+}

@@ -198,3 +198,48 @@ test("the browser's back is the application's back: the screen left is destroyed
   await expect(page).toHaveURL(/#\/dashboard$/);
   await expect.poll(liveStates).not.toContain('marketdashboard');
 });
+
+test('rows handed from product to product as the list scrolls show their own product, with no gap on the screen', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  await demo.signIn(page, demo.accounts.big);
+  const market = await openMarket(page, 'us');
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  const scroller = market.getByTestId('ptr-content');
+  // Every row drawn in sight shows the product of its place, and the rows in sight leave no gap.
+  const check = () =>
+    scroller.evaluate((el) => {
+      const vm = (
+        window as unknown as {
+          __kestrava: { navigator: { current?: { vm: { shownProducts: Array<{ name: string }> } } } };
+        }
+      ).__kestrava.navigator.current!.vm;
+      const view = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll<HTMLElement>('.windowed-row')]
+        .map((r) => ({ i: Number(r.dataset.index), box: r.getBoundingClientRect(), r }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      const wrong = rows
+        .filter(({ i, r }) => {
+          const shown = r.querySelector('[data-testid=product-name] bdi')?.textContent ?? '';
+          return shown === '' || !vm.shownProducts[i]!.name.startsWith(shown);
+        })
+        .map(({ i }) => i);
+      const gaps = rows.slice(1).filter((row, k) => row.box.top - rows[k]!.box.bottom > 1).length;
+      const indices = rows.map(({ i }) => i);
+      const inOrder = indices.every((i, k) => k === 0 || i === indices[k - 1]! + 1);
+      return { wrong, gaps, inOrder, seen: rows.length };
+    });
+  // Far down, further, back up a little, and by small steps: each time rows change hands.
+  for (const top of [60_000, 61_500, 200_000, 199_000, 30_000, 30_300, 30_600, 152]) {
+    await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
+    await expect.poll(check).toEqual({ wrong: [], gaps: 0, inOrder: true, seen: expect.any(Number) });
+    // Several rows in sight each time (five at this size, the list ending above the to-top button).
+    expect((await check()).seen).toBeGreaterThanOrEqual(4);
+  }
+  // The first row, opened before, is still open and drawn open.
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+});

@@ -20,7 +20,9 @@ async function loginScreen(options: Parameters<typeof startHeadlessApp>[1] = {})
 async function signIn(app: HeadlessApp, vm: LoginViewModel, email = 'dana@example.com', password = 'pw') {
   fill(vm.loginForm, { email, password });
   vm.loginClick();
-  await until(() => app.stateName() !== 'login', 'the next screen');
+  // The first sign-in of a file also loads the dashboard's code and the store's engine: on a busy
+  // machine that takes longer than the harness's usual wait.
+  await until(() => app.stateName() !== 'login', 'the next screen', 15_000);
 }
 
 const sent = () => server.requests.map((r) => `${r.method} ${r.path}`);

@@ -16,8 +16,12 @@ afterAll(async () => {
   await runs[0]?.dispose();
 });
 
+// One moment for both sides of a restart: a period so far covers up to the backend's clock, so its
+// figures move with it.
+const NOW = Date.now();
+
 async function start(dataDir?: string): Promise<Running> {
-  const r = await startServer(dataDir ? { dataDir } : {});
+  const r = await startServer({ now: () => NOW, ...(dataDir ? { dataDir } : {}) });
   runs.push(r);
   return r;
 }

@@ -207,6 +207,24 @@ describe('a list parsed a slice at a time', () => {
     expect(await count('[]', 1)).toEqual({ list: [], pauses: 0 });
   });
 
+  it('cuts a list of records only between them, though names and inner records hold "},"', async () => {
+    const records = Array.from({ length: 12 }, (_, i) => ({
+      name: i % 3 === 0 ? `odd },{"name": },  ${i}` : `plain ${i}`,
+      day: { totalSales: i, inner: [{ a: 1 }, { b: '},' }] },
+      last7: { totalSales: i * 2 },
+    }));
+    const text = JSON.stringify(records);
+    for (const sliceChars of [1, 40, 200]) {
+      let pauses = 0;
+      const list = await parseListInSlices(text, sliceChars, async () => {
+        pauses++;
+      });
+      expect(list).toEqual(records);
+      expect(pauses).toBeLessThanOrEqual(records.length - 1);
+      if (sliceChars === 1) expect(pauses).toBe(records.length - 1);
+    }
+  });
+
   it('waits for each pause before going on', async () => {
     const log: string[] = [];
     let release: () => void = () => {};

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   SlotPool,
+  nextBand,
+  reachAhead,
   rowAt,
   rowTop,
   rowsBetween,
@@ -81,5 +83,33 @@ describe('row elements of a windowed list', () => {
     const { slots } = pool.assign(['a', 'a', 'b']);
     expect(new Set(slots).size).toBe(3);
     expect(new Set(pool.assign(['a', 'a', 'b']).slots).size).toBe(3);
+  });
+});
+
+describe('the band of drawn rows', () => {
+  const range = (first: number, last: number) => ({ first, last });
+
+  it('draws the visible rows at once and grows towards the rest a few rows a frame, nearest first', () => {
+    let drawn = nextBand([], range(10, 18), range(7, 40), 4);
+    expect(drawn).toEqual([8, 9, ...Array.from({ length: 9 }, (_, i) => 10 + i), 19, 20]);
+    for (let frame = 0; frame < 20; frame++) drawn = nextBand(drawn, range(10, 18), range(7, 40), 4);
+    expect(drawn).toEqual(Array.from({ length: 34 }, (_, i) => 7 + i));
+    // Scrolled on: the rows left behind go, the rows drawn ahead stay, and it grows on from there.
+    const on = nextBand(drawn, range(30, 38), range(27, 60), 4);
+    expect(on[0]).toBe(27);
+    expect(on).toContain(40);
+    expect(on.at(-1)).toBe(44);
+    expect(on).toHaveLength(44 - 27 + 1);
+  });
+
+  it('draws the visible rows even when it jumped past everything drawn', () => {
+    const drawn = nextBand([1, 2, 3], range(500, 508), range(490, 540), 0);
+    expect(drawn).toEqual(Array.from({ length: 9 }, (_, i) => 500 + i));
+  });
+
+  it('reaches further ahead the faster the scroll, within its bounds', () => {
+    expect(reachAhead(0, 1200, 4800)).toBe(1200);
+    expect(reachAhead(-6, 1200, 4800)).toBe(2400);
+    expect(reachAhead(40, 1200, 4800)).toBe(4800);
   });
 });

@@ -69,6 +69,9 @@ export function readListPrefix(text: string, maxElements: number, maxChars: numb
 
 const COMMA = 0x2c;
 
+/** Failed guesses at a cut before a slice is scanned character by character. */
+const GUESSES = 2;
+
 /**
  * Parses the JSON list `text` a slice of about `sliceChars` characters at a time, giving the event
  * loop a turn between slices, so a long answer never holds the screen for the whole parse.
@@ -78,6 +81,13 @@ const COMMA = 0x2c;
  * The list is cut at commas between its elements. Each slice must parse on its own, the cuts and
  * the end must be where the whole text's grammar puts them, so a text that is not JSON is found
  * out exactly as `JSON.parse` would find it out.
+ *
+ * Walking the text a character at a time in script costs more than the native parse itself, so a
+ * cut is first guessed: the next `},{` past the slice's length, a comma between two objects. The guess
+ * is right exactly when the slice up to it parses as a list: a `},{` inside a string leaves the
+ * string open, one inside an element leaves a bracket open, and either fails the parse (the
+ * parser's state after a prefix depends on that prefix alone). After a few wrong guesses, and in
+ * lists of other things, the slice is scanned for its cut.
  */
 export async function parseListInSlices(
   text: string,
@@ -95,61 +105,80 @@ export async function parseListInSlices(
   const out: unknown[] = [];
   let start = i + 1;
   for (;;) {
-    // Finds the end of this slice: a comma between elements once the slice is long enough, or
-    // the list's closing bracket.
-    let depth = 0;
-    let inString = false;
-    let filled = false;
+    let elements: unknown[] | undefined;
     let cut = -1;
+    let from = start + sliceChars;
+    for (let guess = 0; guess < GUESSES; guess++) {
+      const k = text.indexOf('},{', Math.max(from, start));
+      if (k < 0) break;
+      elements = parsedSlice(text, start, k + 1);
+      if (elements) {
+        cut = k + 1;
+        break;
+      }
+      from = k + 2;
+    }
     let last = false;
-    const long = start + sliceChars;
-    for (let k = start; k < n; k++) {
-      const c = text.charCodeAt(k);
-      if (inString) {
-        if (c === BACKSLASH) k++;
-        else if (c === QUOTE) inString = false;
-        continue;
-      }
-      if (c === QUOTE) {
-        inString = true;
-        filled = true;
-      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        depth++;
-        filled = true;
-      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-        if (depth === 0) {
-          if (c === CLOSE_BRACKET) {
-            cut = k;
-            last = true;
-            break;
-          }
-          return undefined;
-        }
-        depth--;
-      } else if (c === COMMA && depth === 0) {
-        // An element must stand between two commas (`[1,,2]` and `[1,]` are not JSON).
-        if (!filled) return undefined;
-        if (k >= long) {
-          cut = k;
-          break;
-        }
-        filled = false;
-      } else if (!isSpace(c)) {
-        filled = true;
-      }
+    if (!elements) {
+      const found = scanForCut(text, start, start + sliceChars);
+      if (!found) return undefined;
+      ({ cut, last } = found);
+      elements = parsedSlice(text, start, cut);
+      if (!elements) return undefined;
     }
-    if (cut < 0 || !filled) return undefined;
-    let elements: unknown;
-    try {
-      elements = JSON.parse(`[${text.slice(start, cut)}]`);
-    } catch {
-      return undefined;
-    }
-    for (const e of elements as unknown[]) out.push(e);
+    for (const e of elements) out.push(e);
     if (last) return onlySpaceAfter(text, cut + 1) ? out : undefined;
     start = cut + 1;
     await pause();
   }
+}
+
+function parsedSlice(text: string, from: number, to: number): unknown[] | undefined {
+  try {
+    return JSON.parse(`[${text.slice(from, to)}]`) as unknown[];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The end of the slice that starts at `start`: the first comma between elements from `long` on,
+ * or the list's closing bracket (`last`); undefined where the text cannot be a list.
+ */
+function scanForCut(text: string, start: number, long: number): { cut: number; last: boolean } | undefined {
+  const n = text.length;
+  let depth = 0;
+  let inString = false;
+  let filled = false;
+  for (let k = start; k < n; k++) {
+    const c = text.charCodeAt(k);
+    if (inString) {
+      if (c === BACKSLASH) k++;
+      else if (c === QUOTE) inString = false;
+      continue;
+    }
+    if (c === QUOTE) {
+      inString = true;
+      filled = true;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      depth++;
+      filled = true;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (depth === 0) {
+        if (c === CLOSE_BRACKET && filled) return { cut: k, last: true };
+        return undefined;
+      }
+      depth--;
+    } else if (c === COMMA && depth === 0) {
+      // An element must stand between two commas (`[1,,2]` and `[1,]` are not JSON).
+      if (!filled) return undefined;
+      if (k >= long) return { cut: k, last: false };
+      filled = false;
+    } else if (!isSpace(c)) {
+      filled = true;
+    }
+  }
+  return undefined;
 }
 
 function onlySpaceAfter(text: string, from: number): boolean {
