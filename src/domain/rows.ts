@@ -158,6 +158,18 @@ export function totalsOf(
     t.unitsSold += toNumber(sub.unitsSold);
     if (c !== preferred) t.needsConversion = true;
   }
+  // Figures near the largest number can add up past it: such a sum reads as no figure, not ∞.
+  for (const k of [
+    'numListings',
+    'messages',
+    'totalSales',
+    'prevTotalSales',
+    'adSpend',
+    'attributedSales7d',
+    'unitsSold',
+  ] as const) {
+    if (!Number.isFinite(t[k])) t[k] = 0;
+  }
   return t;
 }
 

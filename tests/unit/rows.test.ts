@@ -231,6 +231,15 @@ describe('total row', () => {
     expect(t.numListings).toBe(7);
   });
 
+  it('reads a sum that runs past the largest number as no figure, not as infinity', () => {
+    const huge = -1.7e308;
+    const rows = [
+      market('us', { numListings: huge, day: sub(huge) }),
+      market('ca', { numListings: huge, day: sub(huge, { currency: 'USD' }) }),
+    ];
+    expect(totalsOf(rows, 'day', { USD: 1 }, USD)).toMatchObject({ numListings: 0, totalSales: 0 });
+  });
+
   it('takes every rate as 1 when the table is false', () => {
     const rows = [market('us', { day: sub(100) }), market('uk', { day: sub(80, { currency: 'GBP' }) })];
     expect(totalsOf(rows, 'day', false, USD)).toMatchObject({ totalSales: 180, needsConversion: true });
