@@ -4,7 +4,7 @@
 // Every screen and every dialog of it is checked at rest and scrolled to its end, and pictured
 // with the bars drawn in, in test-results/insets/.
 import type { Page } from '@playwright/test';
-import { expectState } from './support/harness';
+import { animationsEnded as settle, expectState } from './support/harness';
 import { expect, test } from './support/demo';
 
 interface Insets {
@@ -134,18 +134,6 @@ async function scrollAllToTop(page: Page): Promise<void> {
     document.scrollingElement!.scrollTop = 0;
   });
   await settle(page);
-}
-
-/** Two frames and no running animation: sheets slide up, rows fade. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /** Draws the bars over the page for the picture, then takes it away. */

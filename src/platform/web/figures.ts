@@ -1,5 +1,5 @@
 import type { FigureStore } from '../ports';
-import type { Sealer } from './credentials';
+import { committed, settle, type Sealer } from './credentials';
 
 export interface IndexedDbFigureStoreOptions {
   /** The credentials' sealer: the figures are sealed under the same key. */
@@ -15,21 +15,6 @@ interface SealedFigures {
   at: number;
   iv: Uint8Array<ArrayBuffer>;
   ciphertext: Uint8Array<ArrayBuffer>;
-}
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function isSealed(value: unknown): value is SealedFigures {
