@@ -140,6 +140,39 @@ export function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Opens a database when first asked and keeps it open; once it is closed, or another tab upgrades
+ * it, the next ask opens it again.
+ */
+export function connectionTo(
+  name: string,
+  factory: IDBFactory | undefined,
+  upgrade: (idb: IDBDatabase) => void,
+): () => Promise<IDBDatabase> {
+  let connection: Promise<IDBDatabase> | undefined;
+  return () => {
+    if (connection) return connection;
+    const request = (factory ?? indexedDB).open(name, 1);
+    request.onupgradeneeded = () => upgrade(request.result);
+    connection = settle(request).then(
+      (idb) => {
+        const forget = (): void => {
+          connection = undefined;
+          idb.close();
+        };
+        idb.onversionchange = forget;
+        idb.onclose = forget;
+        return idb;
+      },
+      (error: unknown) => {
+        connection = undefined;
+        throw error;
+      },
+    );
+    return connection;
+  };
+}
+
 /** Settles when the transaction has committed, fails when it fails or is aborted. */
 export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -169,32 +202,10 @@ export function createIndexedDbCredentialBackend(
   options: IndexedDbCredentialBackendOptions = {},
 ): CredentialBackend {
   const databaseName = options.databaseName ?? 'kestrava-credentials';
-  let connection: Promise<IDBDatabase> | undefined;
-
-  function connect(): Promise<IDBDatabase> {
-    if (connection) return connection;
-    const request = (options.factory ?? indexedDB).open(databaseName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS);
-      request.result.createObjectStore(RECORDS);
-    };
-    connection = settle(request).then(
-      (idb) => {
-        const forget = (): void => {
-          connection = undefined;
-          idb.close();
-        };
-        idb.onversionchange = forget;
-        idb.onclose = forget;
-        return idb;
-      },
-      (error: unknown) => {
-        connection = undefined;
-        throw error;
-      },
-    );
-    return connection;
-  }
+  const connect = connectionTo(databaseName, options.factory, (idb) => {
+    idb.createObjectStore(KEYS);
+    idb.createObjectStore(RECORDS);
+  });
 
   async function write(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
     const tx = (await connect()).transaction(storeName, 'readwrite', { durability: 'strict' });

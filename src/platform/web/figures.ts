@@ -1,5 +1,5 @@
 import type { FigureStore } from '../ports';
-import { committed, settle, type Sealer } from './credentials';
+import { committed, connectionTo, settle, type Sealer } from './credentials';
 
 export interface IndexedDbFigureStoreOptions {
   /** The credentials' sealer: the figures are sealed under the same key. */
@@ -34,29 +34,7 @@ export function createIndexedDbFigureStore(options: IndexedDbFigureStoreOptions)
   const databaseName = options.databaseName ?? 'kestrava-figures';
   const encoder = new TextEncoder();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let connection: Promise<IDBDatabase> | undefined;
-
-  function connect(): Promise<IDBDatabase> {
-    if (connection) return connection;
-    const request = (options.factory ?? indexedDB).open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    connection = settle(request).then(
-      (idb) => {
-        const forget = (): void => {
-          connection = undefined;
-          idb.close();
-        };
-        idb.onversionchange = forget;
-        idb.onclose = forget;
-        return idb;
-      },
-      (error: unknown) => {
-        connection = undefined;
-        throw error;
-      },
-    );
-    return connection;
-  }
+  const connect = connectionTo(databaseName, options.factory, (idb) => idb.createObjectStore(STORE));
 
   async function write(change: (store: IDBObjectStore) => void): Promise<void> {
     const tx = (await connect()).transaction(STORE, 'readwrite');
