@@ -69,6 +69,8 @@ export function YourAccountController(ctx: AppContext<'youraccount'>) {
     su: {} as AccountDetails,
     yourAccount: {} as AccountPreferences,
     appVersion: '',
+    /** A chosen currency the backend did not take: this phone shows it until the next sign-in. */
+    currencyNotSaved: undefined as string | undefined,
     currencyChoices: CURRENCY_CHOICES.map((code) => ({ value: code, label: code })),
     filterTypeChoices: FILTER_TYPE_CHOICES,
     websiteName: websiteName(),
@@ -100,6 +102,7 @@ export function YourAccountController(ctx: AppContext<'youraccount'>) {
 
   function currencyPreferenceChange(code: string): void {
     vm.yourAccount.currencyPreference = code;
+    vm.currencyNotSaved = undefined;
     storage.write('currencyPreference', code).catch(loggedAtSource);
     api.CurrencyPreferenceService.sendRequest({ currencyPreference: code }).then(
       () =>
@@ -107,7 +110,10 @@ export function YourAccountController(ctx: AppContext<'youraccount'>) {
         ratesToStore(api.CurrencyService.sendRequest(code)).then((value) =>
           storage.write('currencyRates', value).catch(loggedAtSource),
         ),
-      loggedAtSource,
+      () => {
+        // The seller is told, rather than left to find the old currency back after a sign-in.
+        if (vm.yourAccount.currencyPreference === code) vm.currencyNotSaved = code;
+      },
     );
   }
 

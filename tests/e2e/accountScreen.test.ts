@@ -84,3 +84,25 @@ test('"Edit Details" and the website link open the system browser outside the ap
   expect(site.url()).toBe('https://www.kestrava.com/?src=app');
   await expectState(page, 'youraccount');
 });
+
+test('a currency the backend does not take is said so under the choice, not shown as saved', async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page);
+  const account = await openAccount(page);
+  await page.route('**/api/users/currencypreference', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' }),
+  );
+  await account.getByLabel('Total Sales Currency').selectOption('EUR');
+  const line = account.getByTestId('account-currency-unsaved');
+  await expect(line).toContainText('Kestrava could not save EUR as your currency');
+  await expectNoAxeViolations(page);
+  await page.screenshot({ path: 'test-results/screens/account-currency-unsaved-375.png' });
+  await page.unroute('**/api/users/currencypreference');
+  await account.getByTestId('account-currency-retry').click();
+  await expect(line).toHaveCount(0);
+  await expect
+    .poll(async () => (await demo.post('/users/login', { ...demo.accounts.demo })).body)
+    .toMatchObject({ currencyPreference: 'EUR' });
+});

@@ -143,7 +143,7 @@ describe('changing the preferences', () => {
     await until(async () => (await app.get('currencyRates')) === false, 'rates false');
   });
 
-  it('a refused preference keeps the local choice and the old rate table, and fetches nothing', async () => {
+  it('a refused preference keeps the local choice and the old rate table, fetches nothing, and says it was not saved', async () => {
     const { app, vm } = await accountScreen();
     server.setHandler(
       routes({
@@ -157,6 +157,21 @@ describe('changing the preferences', () => {
     expect(await app.get('currencyPreference')).toBe('INR');
     expect(await app.get('currencyRates')).toEqual({ USD: 1, ts: 5 });
     expect(app.stateName()).toBe('youraccount');
+    // Said on the screen, not shown as saved; a choice the backend takes clears it.
+    expect(vm.currencyNotSaved).toBe('INR');
+    server.setHandler(
+      routes({
+        'PUT /users/currencypreference': { json: { success: true } },
+        'GET /currency': { json: { success: true, data: { rates: RATES } } },
+      }),
+    );
+    vm.currencyPreferenceChange('INR');
+    expect(vm.currencyNotSaved).toBeUndefined();
+    await until(
+      async () => (await app.get('currencyRates')) !== undefined && server.requests.length === 3,
+      'saved',
+    );
+    expect(vm.currencyNotSaved).toBeUndefined();
   });
 
   it('a new filter type is stored and the period goes back to today', async () => {
