@@ -113,7 +113,14 @@ export async function recoverFromBadFiles(
     .getEntriesByType('resource')
     .map((entry) => entry.name)
     .filter((url) => url.startsWith(location.origin) && new URL(url).pathname.includes('/assets/'));
-  await Promise.all(loaded.map((url) => fetch(url, { cache: 'reload' }).catch(() => undefined)));
+  // A file that cannot be fetched now still goes to the network on the reload; the console says so.
+  await Promise.all(
+    loaded.map((url) =>
+      fetch(url, { cache: 'reload' }).catch((error: unknown) =>
+        console.warn(`Could not fetch ${new URL(url).pathname} again`, error),
+      ),
+    ),
+  );
   location.reload();
   return true;
 }

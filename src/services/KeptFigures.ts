@@ -39,6 +39,7 @@ export function createKeptFigures(store: FigureStore | undefined, log?: AppLog):
   let queue: Promise<unknown> = Promise.resolve();
   const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
     const run = queue.then(step, step);
+    // The caller gets the step's failure (and logs it); the queue only waits for it to end.
     queue = run.catch(() => undefined);
     return run;
   };

@@ -18,7 +18,7 @@ export const nativeExternalApps: ExternalApps = {
     const stopPage = onPageReturn(handler);
     return () => {
       stopPage();
-      void listener.then((l) => l.remove()).catch(() => undefined);
+      void listener.then((l) => l.remove()).catch(pluginFailed('Browser.removeListener'));
     };
   },
 };
