@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each as ratios measured in one run. With `--baseline DIR` (or
 // `KV_BENCH_BASELINE`) the start-up, Lighthouse, drawing and load figures are measured for that
-// checkout too, in the same run, and printed before against after.
+// checkout too, in the same run, and printed before against after. `--no-<part>` leaves a part out
+// (startup, lighthouse, merge, drawing, load, charts, search, bytes, returning).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { measureChartSwitches } from './charts';
 import { printComparison } from './compare';
@@ -52,12 +53,19 @@ if (lighthouse && compared)
     cacheNote,
   );
 
-const backend = await startBackend(5000);
-const body = await backend.productsBody();
-await backend.close();
-const merge = measureMerge(body, SIZES);
-console.log('\nmerge of a refresh answer into a list of the same products (goal: ≤ 0.5 × JSON.parse)');
-console.log('products   body KB   JSON.parse ms   merge ms   merge/parse   literal scan/parse');
+async function productsBody() {
+  const backend = await startBackend(5000);
+  try {
+    return await backend.productsBody();
+  } finally {
+    await backend.close();
+  }
+}
+const merge = skip('merge') ? [] : measureMerge(await productsBody(), SIZES);
+if (merge.length) {
+  console.log('\nmerge of a refresh answer into a list of the same products (goal: ≤ 0.5 × JSON.parse)');
+  console.log('products   body KB   JSON.parse ms   merge ms   merge/parse   literal scan/parse');
+}
 for (const m of merge) {
   console.log(
     `${pad(m.products, 8)}${pad((m.bodyBytes / 1024).toFixed(0), 10)}${pad(m.parseMs.toFixed(2), 16)}` +
@@ -65,91 +73,93 @@ for (const m of merge) {
   );
 }
 
-const drawingBySide = await measureDrawing(SIZES, 3, sides);
+const drawingBySide = skip('drawing') ? sides.map(() => []) : await measureDrawing(SIZES, 3, sides);
 const drawing = drawingBySide.at(-1)!;
 const ms = (x: { median: number; min: number; max: number }) =>
   `${x.median.toFixed(0)} (${x.min.toFixed(0)}–${x.max.toFixed(0)})`;
-console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling; medians (min–max) of 3');
-console.log(
-  'products   open→first rows ms   open→whole list ms   answer→first rows ms   answer→whole list ms',
-);
-for (const d of drawing) {
+if (drawing.length) {
+  console.log('\nmarketplace dashboard in Chromium, 375x667, 4x CPU throttling; medians (min–max) of 3');
   console.log(
-    `${pad(d.products, 8)}${pad(ms(d.openToFirstRows), 21)}${pad(ms(d.openToWholeList), 21)}` +
-      `${pad(ms(d.answerToFirstRows), 23)}${pad(ms(d.answerToWholeList), 23)}`,
+    'products   open→first rows ms   open→whole list ms   answer→first rows ms   answer→whole list ms',
   );
-}
-console.log("(on the screen: Element Timing presentation times; answer: the product answer's last byte)");
-console.log(
-  'products   wheel: longest task ms   blank frames   px/s     finger: longest task ms   blank frames   px/s   passive',
-);
-for (const d of drawing) {
+  for (const d of drawing) {
+    console.log(
+      `${pad(d.products, 8)}${pad(ms(d.openToFirstRows), 21)}${pad(ms(d.openToWholeList), 21)}` +
+        `${pad(ms(d.answerToFirstRows), 23)}${pad(ms(d.answerToWholeList), 23)}`,
+    );
+  }
+  console.log("(on the screen: Element Timing presentation times; answer: the product answer's last byte)");
   console.log(
-    `${pad(d.products, 8)}${pad(ms(d.wheelLongestTask), 24)}${pad(`${ms(d.wheelBlankFrames)}/${d.frames}`, 15)}` +
-      `${pad(Math.round(d.wheelPxPerS), 8)}${pad(ms(d.touchLongestTask), 26)}${pad(ms(d.touchBlankFrames), 15)}` +
-      `${pad(Math.round(d.touchPxPerS), 7)}${pad(d.passiveTouch ? 'yes' : 'no', 10)}`,
+    'products   wheel: longest task ms   blank frames   px/s     finger: longest task ms   blank frames   px/s   passive',
   );
-}
-console.log(
-  '(wheel: the longest task over the whole list; finger: flicks over the first 40,000 px; blank frames: frames\n' +
-    ' on the screen over the first 40,000 px showing a stretch of list without rows, of the frames looked at)',
-);
+  for (const d of drawing) {
+    console.log(
+      `${pad(d.products, 8)}${pad(ms(d.wheelLongestTask), 24)}${pad(`${ms(d.wheelBlankFrames)}/${d.frames}`, 15)}` +
+        `${pad(Math.round(d.wheelPxPerS), 8)}${pad(ms(d.touchLongestTask), 26)}${pad(ms(d.touchBlankFrames), 15)}` +
+        `${pad(Math.round(d.touchPxPerS), 7)}${pad(d.passiveTouch ? 'yes' : 'no', 10)}`,
+    );
+  }
+  console.log(
+    '(wheel: the longest task over the whole list; finger: flicks over the first 40,000 px; blank frames: frames\n' +
+      ' on the screen over the first 40,000 px showing a stretch of list without rows, of the frames looked at)',
+  );
 
-if (compared) {
-  const [b, a] = drawingBySide as [typeof drawing, typeof drawing];
-  const passive = (list: typeof drawing) => (list.every((d) => d.passiveTouch) ? 'yes' : 'no');
-  printComparison(
-    'marketplace dashboard, before against after, medians (min–max) of 3',
-    sides,
-    drawingComparison(b, a),
-    [
-      'both sides measured alike: the harness marks the first row for Element Timing from an init script ' +
-        '(a MutationObserver sets elementtiming on it as it is inserted, before it paints), neither app carries the mark',
-      `every touch listener on the list passive: before ${passive(b)}, after ${passive(a)}`,
-    ],
-  );
-}
+  if (compared) {
+    const [b, a] = drawingBySide as [typeof drawing, typeof drawing];
+    const passive = (list: typeof drawing) => (list.every((d) => d.passiveTouch) ? 'yes' : 'no');
+    printComparison(
+      'marketplace dashboard, before against after, medians (min–max) of 3',
+      sides,
+      drawingComparison(b, a),
+      [
+        'both sides measured alike: the harness marks the first row for Element Timing from an init script ' +
+          '(a MutationObserver sets elementtiming on it as it is inserted, before it paints), neither app carries the mark',
+        `every touch listener on the list passive: before ${passive(b)}, after ${passive(a)}`,
+      ],
+    );
+  }
 
-// The goals at the largest size, each beside its reference from the same run.
-const goalRows = (d: (typeof drawing)[number]) => {
-  const ratio = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2));
-  return [
-    [
-      'finger fling: blank frames %',
-      ms(d.touchBlankShare),
-      d.staticTouchBlankShare ? `static list ${ms(d.staticTouchBlankShare)}` : '–',
-      d.staticTouchBlankShare ? ratio(d.touchBlankShare.median, d.staticTouchBlankShare.median) : '–',
-      '≤ 2',
-    ],
-    [
-      'finger fling: longest task ms',
-      ms(d.touchLongestTask),
-      d.staticTouchLongestTask ? `static list ${ms(d.staticTouchLongestTask)}` : '–',
-      ratio(d.touchLongestTask.median, 16.7),
-      '≤ 1 (16.7 ms)',
-    ],
-    [
-      'answer → whole list ms',
-      ms(d.answerToWholeList),
-      `JSON.parse ${ms(d.parse)}`,
-      `${d.wholeListOverParse.median.toFixed(2)} (${d.wholeListOverParse.min.toFixed(2)}–${d.wholeListOverParse.max.toFixed(2)})`,
-      '≤ 1.5',
-    ],
-    ['answer → first rows ms', ms(d.answerToFirstRows), 'the last byte', '–', '< 0'],
-  ];
-};
-for (const [s, side] of sides.entries()) {
-  const d = drawingBySide[s]!.at(-1)!;
-  console.log(
-    `\ngoals at ${d.products.toLocaleString('en-US')} products, ${side.name} (${side.commit}): median (min–max) of 3; ` +
-      `finger ${Math.round(d.touchPxPerS)} px/s, static list ${Math.round(d.staticTouchPxPerS ?? 0)} px/s; ` +
-      `window listeners passive: ${d.passiveWindow ? 'yes' : 'no'}`,
-  );
-  console.log(
-    `${'figure'.padEnd(32)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
-  );
-  for (const [what, value, ref, r, goal] of goalRows(d))
-    console.log(`${what!.padEnd(32)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
+  // The goals at the largest size, each beside its reference from the same run.
+  const goalRows = (d: (typeof drawing)[number]) => {
+    const ratio = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2));
+    return [
+      [
+        'finger fling: blank frames %',
+        ms(d.touchBlankShare),
+        d.staticTouchBlankShare ? `static list ${ms(d.staticTouchBlankShare)}` : '–',
+        d.staticTouchBlankShare ? ratio(d.touchBlankShare.median, d.staticTouchBlankShare.median) : '–',
+        '≤ 2',
+      ],
+      [
+        'finger fling: longest task ms',
+        ms(d.touchLongestTask),
+        d.staticTouchLongestTask ? `static list ${ms(d.staticTouchLongestTask)}` : '–',
+        ratio(d.touchLongestTask.median, 16.7),
+        '≤ 1 (16.7 ms)',
+      ],
+      [
+        'answer → whole list ms',
+        ms(d.answerToWholeList),
+        `JSON.parse ${ms(d.parse)}`,
+        `${d.wholeListOverParse.median.toFixed(2)} (${d.wholeListOverParse.min.toFixed(2)}–${d.wholeListOverParse.max.toFixed(2)})`,
+        '≤ 1.5',
+      ],
+      ['answer → first rows ms', ms(d.answerToFirstRows), 'the last byte', '–', '< 0'],
+    ];
+  };
+  for (const [s, side] of sides.entries()) {
+    const d = drawingBySide[s]!.at(-1)!;
+    console.log(
+      `\ngoals at ${d.products.toLocaleString('en-US')} products, ${side.name} (${side.commit}): median (min–max) of 3; ` +
+        `finger ${Math.round(d.touchPxPerS)} px/s, static list ${Math.round(d.staticTouchPxPerS ?? 0)} px/s; ` +
+        `window listeners passive: ${d.passiveWindow ? 'yes' : 'no'}`,
+    );
+    console.log(
+      `${'figure'.padEnd(32)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
+    );
+    for (const [what, value, ref, r, goal] of goalRows(d))
+      console.log(`${what!.padEnd(32)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
+  }
 }
 
 const load = compared && !skip('load') ? await measureLoad(sides) : undefined;
@@ -165,81 +175,88 @@ if (load)
   );
 
 const chartsBySide: Awaited<ReturnType<typeof measureChartSwitches>>[] = [];
-for (const side of sides) chartsBySide.push(await measureChartSwitches(3, side));
-const charts = chartsBySide.at(-1)!;
-console.log('\nchart switches in Chromium, 375x667, 4x CPU throttling (goal: no task over 50 ms)');
-console.log(
-  'screen              switch   longest task ms  /goal   frames >32 ms fall  rise   longest frame ms',
-);
-for (const c of charts) {
+if (!skip('charts')) for (const side of sides) chartsBySide.push(await measureChartSwitches(3, side));
+const charts = chartsBySide.at(-1) ?? [];
+if (charts.length) {
+  console.log('\nchart switches in Chromium, 375x667, 4x CPU throttling (goal: no task over 50 ms)');
   console.log(
-    `${c.screen.padEnd(18)}${c.change.padStart(8)}${pad(c.longestTaskMs.toFixed(1), 18)}${pad((c.longestTaskMs / 50).toFixed(2), 7)}` +
-      `${pad(c.longFramesFall, 20)}${pad(c.longFramesRise, 6)}${pad(c.longestFrameMs.toFixed(1), 19)}`,
+    'screen              switch   longest task ms  /goal   frames >32 ms fall  rise   longest frame ms',
   );
+  for (const c of charts) {
+    console.log(
+      `${c.screen.padEnd(18)}${c.change.padStart(8)}${pad(c.longestTaskMs.toFixed(1), 18)}${pad((c.longestTaskMs / 50).toFixed(2), 7)}` +
+        `${pad(c.longFramesFall, 20)}${pad(c.longFramesRise, 6)}${pad(c.longestFrameMs.toFixed(1), 19)}`,
+    );
+  }
+  console.log('(fall: 0-400 ms after the tap; rise: 500-900 ms; today to yesterday, then units to sales)');
+  if (compared)
+    printComparison(
+      'chart switches, longest task ms, before against after, median (min–max) of 3 (goal: ≤ 50 ms)',
+      sides,
+      charts.map((a, i) => ({
+        what: `${a.screen} ${a.change}`,
+        before: chartsBySide[0]![i]!.longestTask!,
+        after: a.longestTask!,
+      })),
+    );
 }
-console.log('(fall: 0-400 ms after the tap; rise: 500-900 ms; today to yesterday, then units to sales)');
-if (compared)
-  printComparison(
-    'chart switches, longest task ms, before against after, median (min–max) of 3 (goal: ≤ 50 ms)',
-    sides,
-    charts.map((a, i) => ({
-      what: `${a.screen} ${a.change}`,
-      before: chartsBySide[0]![i]!.longestTask!,
-      after: a.longestTask!,
-    })),
-  );
 
 const searchBySide: Awaited<ReturnType<typeof measureSearch>>[] = [];
-for (const side of sides) searchBySide.push(await measureSearch(5000, 3, side));
-const search = searchBySide.at(-1)!;
-console.log(
-  '\nproduct search in Chromium, 375x667, 4x CPU throttling, 5,000 products (goal: no task over 50 ms)',
-);
-console.log(
-  'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown' +
-    "   key's own task ms (worst)  /16.7 ms",
-);
-for (const s of search) {
+if (!skip('search')) for (const side of sides) searchBySide.push(await measureSearch(5000, 3, side));
+const search = searchBySide.at(-1) ?? [];
+if (search.length) {
   console.log(
-    `${s.phase.padEnd(11)}${pad(s.keys, 6)}${pad(s.longestTaskMs.toFixed(1), 18)}${pad((s.longestTaskMs / 50).toFixed(2), 7)}` +
-      `${pad(s.worstTaskMs.toFixed(1), 19)}${pad((s.worstTaskMs / 50).toFixed(2), 7)}   ${s.worstTaskKind.padEnd(17)}` +
-      `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}` +
-      `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}`,
+    '\nproduct search in Chromium, 375x667, 4x CPU throttling, 5,000 products (goal: no task over 50 ms)',
   );
-}
-console.log(
-  `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
-);
+  console.log(
+    'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown' +
+      "   key's own task ms (worst)  /16.7 ms",
+  );
+  for (const s of search) {
+    console.log(
+      `${s.phase.padEnd(11)}${pad(s.keys, 6)}${pad(s.longestTaskMs.toFixed(1), 18)}${pad((s.longestTaskMs / 50).toFixed(2), 7)}` +
+        `${pad(s.worstTaskMs.toFixed(1), 19)}${pad((s.worstTaskMs / 50).toFixed(2), 7)}   ${s.worstTaskKind.padEnd(17)}` +
+        `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}` +
+        `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}`,
+    );
+  }
+  console.log(
+    `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
+  );
 
-if (compared)
-  printComparison(
-    "product search at 5,000 products, before against after, median (min–max) of 3 (goals: ≤ 50 ms, key's own ≤ 16.7 ms)",
-    sides,
-    search.flatMap((a, i) => {
-      const b = searchBySide[0]![i]!;
-      return [
-        { what: `${a.phase}: longest task ms`, before: b.longest, after: a.longest, digits: 1 },
-        { what: `${a.phase}: key's own task ms`, before: b.keyTask, after: a.keyTask, digits: 1 },
-      ];
-    }),
-  );
+  if (compared)
+    printComparison(
+      "product search at 5,000 products, before against after, median (min–max) of 3 (goals: ≤ 50 ms, key's own ≤ 16.7 ms)",
+      sides,
+      search.flatMap((a, i) => {
+        const b = searchBySide[0]![i]!;
+        return [
+          { what: `${a.phase}: longest task ms`, before: b.longest, after: a.longest, digits: 1 },
+          { what: `${a.phase}: key's own task ms`, before: b.keyTask, after: a.keyTask, digits: 1 },
+        ];
+      }),
+    );
+}
 
 // What the API's answers weigh on the wire, plain and as each side sends them to a browser.
 const bytes: Array<{
   side: (typeof sides)[number];
-  answers: Awaited<ReturnType<typeof backend.answerBytes>>;
+  answers: Awaited<ReturnType<Awaited<ReturnType<typeof startBackend>>['answerBytes']>>;
 }> = [];
-for (const side of sides) {
-  const b = await startBackend(5000, side);
-  bytes.push({ side, answers: await b.answerBytes() });
-  await b.close();
-}
-console.log(
-  '\nAPI answers on the wire, 5,000 products (KB): plain, and as sent to a browser asking for br, gzip',
-);
-console.log(
-  `${'side'.padEnd(20)}${'answer'.padEnd(30)}${'plain'.padStart(10)}${'br'.padStart(10)}${'gzip'.padStart(10)}`,
-);
+if (!skip('bytes'))
+  for (const side of sides) {
+    const b = await startBackend(5000, side);
+    bytes.push({ side, answers: await b.answerBytes() });
+    await b.close();
+  }
+if (bytes.length)
+  console.log(
+    '\nAPI answers on the wire, 5,000 products (KB): plain, and as sent to a browser asking for br, gzip',
+  );
+if (bytes.length)
+  console.log(
+    `${'side'.padEnd(20)}${'answer'.padEnd(30)}${'plain'.padStart(10)}${'br'.padStart(10)}${'gzip'.padStart(10)}`,
+  );
 for (const { side, answers } of bytes)
   for (const [what, w] of Object.entries(answers))
     console.log(
