@@ -67,6 +67,11 @@ export interface HttpSendOptions {
    * goes on when the returned promise settles. The response is the same with or without it.
    */
   onBodyHead?: (head: HttpBodyHead) => void | Promise<void>;
+  /**
+   * Called with each piece of a body as it is read, in order (their texts make up the body);
+   * reading goes on when the returned promise settles. The response is the same with or without it.
+   */
+  onBodyPart?: (part: HttpBodyHead) => void | Promise<void>;
 }
 
 export interface HttpClient {

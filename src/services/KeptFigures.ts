@@ -3,6 +3,7 @@
 // on sign-out and when someone else signs in.
 import type { FigureStore } from '../platform/ports';
 import type { AppLog } from './log';
+import { yieldToEventLoop } from '../platform/yield';
 
 export type KeptKind = 'portfolio' | 'market' | 'markethead' | 'product' | 'allgraph' | 'marketgraph';
 
@@ -26,7 +27,10 @@ export interface Kept {
 
 export interface KeptFigures {
   load(kind: KeptKind, id: string): Promise<Kept | undefined>;
-  /** Keeps an answer; issued, not awaited by the screen. Never rejects. */
+  /**
+   * Keeps an answer; issued, not awaited by the screen. Never rejects. A long list is written at a
+   * quiet moment after the call: its elements must not be changed meanwhile (answers never are).
+   */
   keep(kind: KeptKind, id: string, body: unknown, at: number): Promise<void>;
   /** Drops everything kept (sign-out). */
   drop(): Promise<void>;
@@ -34,7 +38,48 @@ export interface KeptFigures {
   signedIn(userId: unknown): Promise<void>;
 }
 
-export function createKeptFigures(store: FigureStore | undefined, log?: AppLog): KeptFigures {
+/** A list with more elements than this is written at a quiet moment, a slice at a time. */
+export const KEPT_LATER_ELEMENTS = 500;
+
+export interface KeptTiming {
+  /** Settles at a quiet moment: nothing waits to be drawn. */
+  quiet(): Promise<void>;
+  /** Gives the event loop a turn between two slices of work. */
+  pause(): Promise<void>;
+}
+
+/** A moment the browser calls idle, soon in any case; a turn of the event loop elsewhere. */
+function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+const DEFAULT_TIMING: KeptTiming = { quiet: quietMoment, pause: yieldToEventLoop };
+
+/**
+ * The JSON text of an answer. A long list is written out a slice of elements at a time with a
+ * turn between slices; each element as `JSON.stringify` writes an array's elements.
+ */
+async function jsonText(body: unknown, pause: () => Promise<void>): Promise<string> {
+  if (!Array.isArray(body)) return JSON.stringify(body);
+  let text = '[';
+  for (let i = 0; i < body.length; i++) {
+    if (i > 0) {
+      text += ',';
+      if (i % KEPT_LATER_ELEMENTS === 0) await pause();
+    }
+    text += JSON.stringify(body[i]) ?? 'null';
+  }
+  return `${text}]`;
+}
+
+export function createKeptFigures(
+  store: FigureStore | undefined,
+  log?: AppLog,
+  timing: KeptTiming = DEFAULT_TIMING,
+): KeptFigures {
   // Writes and drops run in order, so a drop is never overtaken by a write issued before it.
   let queue: Promise<unknown> = Promise.resolve();
   const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
@@ -69,13 +114,25 @@ export function createKeptFigures(store: FigureStore | undefined, log?: AppLog):
     },
     keep(kind, id, body, at) {
       const key = `${kind}:${id}`;
-      let text: string;
-      try {
-        text = JSON.stringify(body);
-      } catch {
-        return Promise.resolve();
+      // A long list waits until the screen has drawn it; anything else is taken as it is now.
+      const later = Array.isArray(body) && body.length > KEPT_LATER_ELEMENTS;
+      let text: string | undefined;
+      if (!later) {
+        try {
+          text = JSON.stringify(body);
+        } catch {
+          return Promise.resolve();
+        }
       }
       return inOrder(async () => {
+        if (text === undefined) {
+          await timing.quiet();
+          try {
+            text = await jsonText(body, timing.pause);
+          } catch {
+            return;
+          }
+        }
         await store.put(key, { at, body: text });
         const same = (await store.list())
           .filter((e) => e.key.startsWith(`${kind}:`))

@@ -1,5 +1,6 @@
 import type { FigureStore } from '../ports';
 import { committed, connectionTo, settle, type Sealer } from './credentials';
+import { yieldToEventLoop } from '../yield';
 
 export interface IndexedDbFigureStoreOptions {
   /** The credentials' sealer: the figures are sealed under the same key. */
@@ -28,6 +29,34 @@ function isSealed(value: unknown): value is SealedFigures {
   );
 }
 
+/** Characters encoded between two turns of the event loop. */
+const ENCODE_SLICE_CHARS = 256 * 1024;
+
+/** A long answer's UTF-8 bytes, a slice of its text at a time so no turn holds the screen long. */
+async function utf8(encoder: TextEncoder, text: string): Promise<Uint8Array<ArrayBuffer>> {
+  if (text.length <= ENCODE_SLICE_CHARS) return encoder.encode(text);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let i = 0; i < text.length;) {
+    let end = Math.min(text.length, i + ENCODE_SLICE_CHARS);
+    // A surrogate pair stays in one slice: apart, each half would be encoded as a replacement.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = encoder.encode(text.slice(i, end));
+    parts.push(part);
+    length += part.length;
+    i = end;
+    await yieldToEventLoop();
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 /** The kept figures in the browser: an IndexedDB database of their own, each answer sealed (AES-GCM). */
 export function createIndexedDbFigureStore(options: IndexedDbFigureStoreOptions): FigureStore {
   const { sealer } = options;
@@ -52,7 +81,7 @@ export function createIndexedDbFigureStore(options: IndexedDbFigureStoreOptions)
       return { at: record.at, body };
     },
     async put(key, entry) {
-      const sealed = await sealer.seal(key, encoder.encode(entry.body));
+      const sealed = await sealer.seal(key, await utf8(encoder, entry.body));
       const record: SealedFigures = { at: entry.at, iv: sealed.iv, ciphertext: sealed.ciphertext };
       await write((store) => store.put(record, key));
     },

@@ -24,7 +24,8 @@ export function createFetchHttpClient(
           cache: 'no-store',
           signal: controller.signal,
         });
-        const bodyText = options.onBodyHead ? await readBody(res, options) : await res.text();
+        const bodyText =
+          options.onBodyHead || options.onBodyPart ? await readBody(res, options) : await res.text();
         const headers: Record<string, string> = {};
         res.headers.forEach((value, key) => {
           headers[key] = value;
@@ -39,29 +40,30 @@ export function createFetchHttpClient(
 
 /** Reads the body piece by piece, so its start can be used before its end has come. */
 async function readBody(res: Response, options: HttpSendOptions): Promise<string> {
-  if (!res.body) return res.text();
+  if (!res.body) {
+    const text = await res.text();
+    await handOut(options, res.status, text);
+    return text;
+  }
   // With a known length the last piece is known as such: a body that is all in needs no head.
   const length = res.headers.has('content-encoding') ? NaN : Number(res.headers.get('content-length') ?? NaN);
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let chars = 0;
+  // Joined as it comes: pieces added to a text are only linked, not copied.
+  let text = '';
   let bytes = 0;
-  let offered = false;
+  let offered = !options.onBodyHead;
   let sinceTurn = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     const part = decoder.decode(value, { stream: true });
-    parts.push(part);
-    chars += part.length;
+    text += part;
     bytes += value.byteLength;
     sinceTurn += part.length;
-    if (!offered && chars >= BODY_HEAD_CHARS && !(bytes >= length)) {
+    await handOut(options, res.status, part);
+    if (!offered && text.length >= BODY_HEAD_CHARS && !(bytes >= length)) {
       offered = true;
-      const text = parts.join('');
-      parts.length = 0;
-      parts.push(text);
       try {
         await options.onBodyHead?.({ status: res.status, text });
       } catch {
@@ -73,6 +75,18 @@ async function readBody(res: Response, options: HttpSendOptions): Promise<string
       await yieldToEventLoop();
     }
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  const last = decoder.decode();
+  text += last;
+  await handOut(options, res.status, last);
+  return text;
+}
+
+/** A piece of the body to `onBodyPart`, which, like the head's user, cannot stop the reading. */
+async function handOut(options: HttpSendOptions, status: number, text: string): Promise<void> {
+  if (!options.onBodyPart || text === '') return;
+  try {
+    await options.onBodyPart({ status, text });
+  } catch {
+    // As with the head.
+  }
 }

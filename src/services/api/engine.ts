@@ -1,10 +1,4 @@
-import type {
-  HttpBodyHead,
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpSendOptions,
-} from '../../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse, HttpSendOptions } from '../../platform/ports';
 import {
   STORE_READ_ORDER,
   type FailureKind,
@@ -12,7 +6,7 @@ import {
   type Operation,
   type StoreSetting,
 } from './catalogue';
-import { parseListInSlices, readListPrefix } from './listParsing';
+import { createListReader, parseListInSlices } from './listParsing';
 import type { AppLog } from '../log';
 import type { ApiConfig, CallOptions, ResponseFailure, SettingsReader } from './types';
 
@@ -36,6 +30,8 @@ type ParsedBody = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 
 /** How many leading elements a list preview holds, at most, and how far it looks for them. */
 export const LIST_PREVIEW_ELEMENTS = 40;
 export const LIST_PREVIEW_MAX_CHARS = 128 * 1024;
+/** A list's first elements are looked for once this much of it has come (characters). */
+export const LIST_PREVIEW_FROM_CHARS = 64 * 1024;
 /** Answers from this length (characters) are parsed a slice at a time, with turns in between. */
 export const SLICED_PARSE_MIN_CHARS = 256 * 1024;
 export const PARSE_SLICE_CHARS = 128 * 1024;
@@ -66,18 +62,15 @@ export function createEngine({ http, storage, config, log, onTokenRejected }: En
       throw new Failed(error, 'settings read failed');
     }
     const request = buildRequest(op, args, stored, config);
-    const preview = options.onListPreview ? listPreview(options.onListPreview) : undefined;
+    const list = options.onListPreview ? listAsItComes(options.onListPreview) : undefined;
     let response: HttpResponse;
     try {
-      response = await http.send(request, preview?.sendOptions ?? {});
+      response = await http.send(request, list?.sendOptions ?? {});
     } catch {
       throw new Failed(failureValue(op.failure, undefined), 'no answer');
     }
-    // A long answer that came all at once is offered before it is parsed.
-    if (preview && response.bodyText.length >= SLICED_PARSE_MIN_CHARS) {
-      await preview.offer(response.status, response.bodyText);
-    }
-    const body = await parseBody(response.bodyText);
+    const read = list && (await list.read(response));
+    const body = read ? { kind: 'json' as const, value: read } : await parseBody(response.bodyText);
     if (response.status >= 200 && response.status <= 299) {
       if (body.kind === 'none') return {};
       // A 2xx page that is not JSON (a captive portal, a misrouted proxy) is not the backend's answer.
@@ -100,25 +93,42 @@ class Failed {
 }
 
 /**
- * Reading and parsing a long list takes a while on a phone: the first elements of a successful
- * answer go to the caller as soon as they have come, and may be drawn while the rest is read.
- * The answer itself is unchanged: it still resolves with the whole list, or fails as it would have.
+ * Reading and parsing a long list takes a while on a phone: a successful answer is parsed as it
+ * comes, and its first elements go to the caller as soon as they have come, to be drawn while
+ * the rest is read. The answer itself is unchanged: it still resolves with the whole list, or
+ * fails as it would have.
  */
-function listPreview(onListPreview: NonNullable<CallOptions['onListPreview']>) {
-  let offered = false;
-  const offer = async (status: number, text: string): Promise<void> => {
-    if (offered || status < 200 || status > 299) return;
-    offered = true;
-    const elements = readListPrefix(text, LIST_PREVIEW_ELEMENTS, LIST_PREVIEW_MAX_CHARS);
-    if (!elements || elements.length === 0) return;
-    try {
-      await onListPreview(elements);
-    } catch {
-      // A preview the caller could not use changes nothing about the answer.
-    }
+function listAsItComes(onListPreview: NonNullable<CallOptions['onListPreview']>) {
+  const reader = createListReader({
+    sliceChars: PARSE_SLICE_CHARS,
+    head: {
+      elements: LIST_PREVIEW_ELEMENTS,
+      chars: LIST_PREVIEW_MAX_CHARS,
+      from: LIST_PREVIEW_FROM_CHARS,
+      offer: async (elements) => {
+        if (elements.length > 0) await onListPreview(elements);
+      },
+    },
+  });
+  let streamed = false;
+  const sendOptions: HttpSendOptions = {
+    onBodyPart: (part) => {
+      if (part.status < 200 || part.status > 299) return;
+      streamed = true;
+      return reader.write(part.text);
+    },
   };
-  const sendOptions: HttpSendOptions = { onBodyHead: (head: HttpBodyHead) => offer(head.status, head.text) };
-  return { offer, sendOptions };
+  /** The whole list, parsed; undefined when it is to be parsed whole. */
+  const read = async (response: HttpResponse): Promise<unknown[] | undefined> => {
+    if (response.status < 200 || response.status > 299) return undefined;
+    // An HTTP stack that reads bodies whole: a long answer is still offered before it is parsed.
+    if (!streamed) {
+      if (response.bodyText.length < SLICED_PARSE_MIN_CHARS) return undefined;
+      await reader.write(response.bodyText);
+    }
+    return reader.end();
+  };
+  return { sendOptions, read };
 }
 
 /** Reads the settings the entry sends, one after the other; a failed read rejects with the store's error. */

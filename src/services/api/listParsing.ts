@@ -24,6 +24,17 @@ function isSpace(c: number): boolean {
  * that parse here are exactly the ones the whole text starts with.
  */
 export function readListPrefix(text: string, maxElements: number, maxChars: number): unknown[] | undefined {
+  const found = leadingElements(text, maxElements, maxChars);
+  // Numbers and literals before the cut come along uncounted.
+  return found?.elements.slice(0, maxElements);
+}
+
+/** `readListPrefix`'s elements, every one before the cut, and the cut (just past the last counted one). */
+function leadingElements(
+  text: string,
+  maxElements: number,
+  maxChars: number,
+): { elements: unknown[]; cut: number } | undefined {
   const end = Math.min(text.length, maxChars);
   let i = 0;
   while (i < end && isSpace(text.charCodeAt(i))) i++;
@@ -58,13 +69,8 @@ export function readListPrefix(text: string, maxElements: number, maxChars: numb
     }
   }
   if (cut < 0) return undefined;
-  try {
-    const elements: unknown = JSON.parse(`[${text.slice(start, cut)}]`);
-    // Numbers and literals before the cut come along uncounted.
-    return Array.isArray(elements) ? elements.slice(0, maxElements) : undefined;
-  } catch {
-    return undefined;
-  }
+  const elements = parsedSlice(text, start, cut);
+  return elements ? { elements, cut } : undefined;
 }
 
 const COMMA = 0x2c;
@@ -120,6 +126,18 @@ export async function parseListInSlices(
     }
     let last = false;
     if (!elements) {
+      // A short rest that closes the list may be the last slice: one parse tells.
+      const close = lastBracket(text, start);
+      if (close >= 0 && close - start <= sliceChars) {
+        elements = parsedSlice(text, start, close);
+        if (elements && elements.length > 0) {
+          for (const e of elements) out.push(e);
+          return out;
+        }
+        elements = undefined;
+      }
+    }
+    if (!elements) {
       const found = scanForCut(text, start, start + sliceChars);
       if (!found) return undefined;
       ({ cut, last } = found);
@@ -134,8 +152,13 @@ export async function parseListInSlices(
 }
 
 function parsedSlice(text: string, from: number, to: number): unknown[] | undefined {
+  return parsed(`[${text.slice(from, to)}]`);
+}
+
+/** The list `text` holds, or undefined where it is no JSON (it is a list when it parses). */
+function parsed(text: string): unknown[] | undefined {
   try {
-    return JSON.parse(`[${text.slice(from, to)}]`) as unknown[];
+    return JSON.parse(text) as unknown[];
   } catch {
     return undefined;
   }
@@ -181,7 +204,154 @@ function scanForCut(text: string, start: number, long: number): { cut: number; l
   return undefined;
 }
 
+/** Where the text's last character that is not space is a closing bracket at or after `from`; else -1. */
+function lastBracket(text: string, from: number): number {
+  let k = text.length - 1;
+  while (k >= from && isSpace(text.charCodeAt(k))) k--;
+  return k >= from && text.charCodeAt(k) === CLOSE_BRACKET ? k : -1;
+}
+
 function onlySpaceAfter(text: string, from: number): boolean {
   for (let k = from; k < text.length; k++) if (!isSpace(text.charCodeAt(k))) return false;
   return true;
+}
+
+/** A list text read as it comes: its elements are parsed while the rest is still on its way. */
+export interface ListReader {
+  /** Takes the next piece of the text; settles once what can be parsed of it so far has been. */
+  write(piece: string): Promise<void>;
+  /**
+   * The text has ended. Resolves with exactly what `JSON.parse` gives for it when it is a list
+   * that could be read here; undefined otherwise (the caller then parses it whole, and learns
+   * what it is).
+   */
+  end(): Promise<unknown[] | undefined>;
+}
+
+export interface ListReaderOptions {
+  /** Slices parsed at once are about this long (characters). */
+  sliceChars: number;
+  /**
+   * The first `elements` elements, looked for within `chars` characters once `from` characters
+   * have come, go to `offer` before anything else is parsed; reading waits for it to settle.
+   */
+  head?: {
+    elements: number;
+    chars: number;
+    from: number;
+    offer(elements: unknown[]): void | Promise<void>;
+  };
+  pause?: () => Promise<void>;
+}
+
+/** Wrong guesses at a cut, over the whole text, before it is left to be parsed whole. */
+const READER_MISSES = 16;
+
+/**
+ * Reads a list as its text comes, cutting it between elements as `parseListInSlices` does: at a
+ * `},{` past the slice's length whose slice parses as a list. The cuts, the head's and the list's
+ * end are where the whole text's grammar puts them, so the elements are exactly those of
+ * `JSON.parse`; whatever cannot be cut that way (a list of other things, a damaged text) is
+ * given back to the caller undecided.
+ */
+export function createListReader(options: ListReaderOptions): ListReader {
+  const { sliceChars, head, pause = yieldToEventLoop } = options;
+  let phase: 'start' | 'open' | 'off' = 'start';
+  // The text not parsed yet is `carry` then `buf` from `pos`: a long piece is cut where it lies,
+  // never copied onto what came before it.
+  let carry = '';
+  let buf = '';
+  let pos = 0;
+  /** Where the next guess at a cut is looked for in `buf`. */
+  let from = 0;
+  let misses = 0;
+  let cuts = 0;
+  const out: unknown[] = [];
+  const take = (elements: unknown[]) => {
+    for (const e of elements) out.push(e);
+    cuts++;
+  };
+  const off = () => {
+    phase = 'off';
+    carry = buf = '';
+  };
+
+  /** Before the list opens everything is in `buf`. */
+  async function open(): Promise<void> {
+    let i = 0;
+    while (i < buf.length && isSpace(buf.charCodeAt(i))) i++;
+    if (i === buf.length) return;
+    if (buf.charCodeAt(i) !== OPEN_BRACKET) return off();
+    phase = 'open';
+    pos = i + 1;
+    if (!head) return;
+    if (buf.length < head.from) {
+      phase = 'start';
+      return;
+    }
+    const first = leadingElements(buf, head.elements, head.chars);
+    if (!first) return;
+    try {
+      await head.offer(first.elements.slice(0, head.elements));
+    } catch {
+      // What the caller made of the head changes nothing about the list.
+    }
+    let next = first.cut;
+    while (next < buf.length && isSpace(buf.charCodeAt(next))) next++;
+    if (buf.charCodeAt(next) !== COMMA) return;
+    take(first.elements);
+    pos = next + 1;
+    await pause();
+  }
+
+  async function cutSlices(): Promise<void> {
+    while (phase === 'open') {
+      const k = buf.indexOf('},{', Math.max(from, pos + Math.max(0, sliceChars - carry.length)));
+      if (k < 0) {
+        // A `},{` may yet begin in the last two characters.
+        from = Math.max(from, buf.length - 2);
+        return;
+      }
+      const elements = parsed(`[${carry}${buf.slice(pos, k + 1)}]`);
+      if (!elements) {
+        if (++misses > READER_MISSES) return off();
+        from = k + 2;
+        continue;
+      }
+      take(elements);
+      carry = '';
+      pos = from = k + 2;
+      await pause();
+    }
+  }
+
+  return {
+    async write(piece) {
+      if (phase === 'off' || piece === '') return;
+      if (phase === 'start') {
+        buf += piece;
+        await open();
+      } else {
+        carry += buf.slice(pos);
+        buf = piece;
+        pos = from = 0;
+      }
+      await cutSlices();
+    },
+    async end() {
+      if (phase !== 'open' || cuts === 0) return undefined;
+      // The rest starts after a comma between elements: it must hold one at least. What is left
+      // after the last cut is seldom much longer than a slice, and parsed at once.
+      const text = `[${carry}${buf.slice(pos)}`;
+      carry = buf = '';
+      const close = lastBracket(text, 1);
+      const rest =
+        close >= 0 && close <= 2 * sliceChars
+          ? parsedSlice(text, 1, close)
+          : await parseListInSlices(text, sliceChars, pause);
+      if (!rest || rest.length === 0) return undefined;
+      for (const e of rest) out.push(e);
+      return out;
+    },
+  };
 }
