@@ -8,10 +8,13 @@ import type { FilterType } from '../domain/periods';
 import { isTruncated, truncate } from '../domain/formatting';
 import {
   mergeRows,
+  startMerge,
   sortOrder,
   sortProducts,
+  type MergeRule,
   type PeriodRecord,
   type ProductRecord,
+  type RowMerge,
   type SortDirection,
   type SortKind,
 } from '../domain/rows';
@@ -28,9 +31,13 @@ import { PeriodFilterBaseController } from './baseControllers/PeriodFilterBaseCo
 import { createProductSearch } from './baseControllers/productSearch';
 import { refreshWithRates } from './baseControllers/refreshWithRates';
 import type { Kept } from '../services/KeptFigures';
+import { quietMoment } from '../platform/yield';
 
 /** The kept rows drawn first, before the whole kept list has been read. */
 const KEPT_HEAD_ROWS = 40;
+
+/** A closed product row's height (points) at the usual text size, for the rows a screen holds. */
+const PREVIEW_ROW_PX = 76;
 
 /** From this window width (points) names are cut later. */
 export const WIDE_SCREEN = 375;
@@ -138,6 +145,8 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
 
   function doRefresh(): void {
     let preview: ProductRecord[] | undefined;
+    // The answer is merged as it comes; once whole, only what is left is merged.
+    let merging: RowMerge<ProductRecord> | undefined;
     void refreshWithRates(ctx, {
       request: ({ mayPreview }) =>
         api.SingleMarketService.sendFilteredRequest(
@@ -151,10 +160,16 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
             onListPreview: (elements) => {
               // Worth it for the first answer only: later ones update rows already shown.
               if (!mayPreview || vm.products.length > 0 || vm.previewRows) return;
-              preview = mergeRows([], elements, { key: 'asin', period: vm.getPeriod() }).rows;
+              // A screenful: rows beyond it would only be built to be set aside for the whole list.
+              const shown = elements.slice(0, Math.ceil(win.height() / PREVIEW_ROW_PX) + 1);
+              preview = mergeRows([], shown, { key: 'asin', period: vm.getPeriod() }).rows;
               if (preview.length === 0) return;
               vm.previewRows = preview;
               return win.afterPaint();
+            },
+            onListPart: (elements) => {
+              merging ??= startMerge(vm.products, { key: 'asin', period: vm.getPeriod() });
+              merging.add(elements);
             },
           },
         ),
@@ -168,9 +183,19 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
           // The first screenful apart, so the next entry draws it before the whole list is read.
           void ctx.env.kept.keep('markethead', code, body.slice(0, KEPT_HEAD_ROWS), at);
           vm.answered = true;
-          vm.products = mergeRows(vm.products, body, { key: 'asin', period: vm.getPeriod() }).rows;
+          const rule: MergeRule = { key: 'asin', period: vm.getPeriod() };
+          // Merged as it came only if nothing it was merged with has changed since.
+          const merged =
+            merging &&
+            merging.rows === vm.products &&
+            merging.rule.period === rule.period &&
+            merging.took(body)
+              ? merging.result()
+              : mergeRows(vm.products, body, rule);
+          vm.products = merged.rows;
           fresh.markAnswered();
-          void search.prepare();
+          // The search keys are worked out once the whole list has been drawn.
+          void quietMoment().then(() => search.prepare());
           if (vm.products.length > 0 && !vm.openedItemsTouched) {
             setTimeout(() => {
               // A row the search hides is not drawn, so it could not run its fades.

@@ -86,33 +86,75 @@ export function mergeRows<T extends Record<string, unknown>>(
   body: unknown,
   rule: MergeRule,
 ): MergeResult<T> {
+  const merge = startMerge(rows, rule);
+  if (Array.isArray(body)) merge.add(body);
+  return merge.result();
+}
+
+/** A merge that takes an answer's records as they come. */
+export interface RowMerge<T> {
+  /** The rows merged into, and the rule, as given. */
+  readonly rows: readonly T[];
+  readonly rule: MergeRule;
+  /** The next records of the answer, in order. */
+  add(records: readonly unknown[]): void;
+  /** Whether the records taken so far are exactly the elements of `body`, the same values in order. */
+  took(body: readonly unknown[]): boolean;
+  /** What `mergeRows` gives for the rows and the records taken so far. */
+  result(): MergeResult<T>;
+}
+
+/**
+ * `mergeRows` a slice of records at a time: a long answer can be merged while the rest of it is
+ * still coming, and only what is left is merged once it is whole.
+ */
+export function startMerge<T extends Record<string, unknown>>(
+  rows: readonly T[],
+  rule: MergeRule,
+): RowMerge<T> {
   const out = rows.slice();
-  if (!Array.isArray(body)) return { rows: out, appended: 0 };
-  const index = new Map<unknown, number[]>();
-  const remember = (key: unknown, at: number) => {
-    const list = index.get(key);
-    if (list) list.push(at);
-    else index.set(key, [at]);
-  };
+  const field = rule.key;
+  const taken: unknown[] = [];
+  // A key's place, or its places when rows share it: most keys have one, and a number costs
+  // no list of its own.
+  const index = new Map<unknown, number | number[]>();
   for (let i = 0; i < out.length; i++) {
-    const key = out[i]![rule.key];
-    if (isKey(key)) remember(key, i);
+    const key = out[i]![field];
+    if (!isKey(key)) continue;
+    const had = index.get(key);
+    if (had === undefined) index.set(key, i);
+    else if (typeof had === 'number') index.set(key, [had, i]);
+    else had.push(i);
   }
   let appended = 0;
-  for (const record of body as unknown[]) {
-    // A record that is no object cannot be shown; it is left out rather than breaking the list.
-    if (!isRecord(record)) continue;
-    const key = record[rule.key];
-    const found = isKey(key) ? index.get(key) : undefined;
-    if (found) {
-      for (const at of found) out[at] = mergeRecordInto(out[at]!, record as T, rule);
-    } else {
-      out.push(record as T);
-      appended++;
-      if (isKey(key)) remember(key, out.length - 1);
-    }
-  }
-  return { rows: out, appended };
+  return {
+    rows,
+    rule,
+    add(records) {
+      for (const record of records) {
+        taken.push(record);
+        // A record that is no object cannot be shown; it is left out rather than breaking the list.
+        if (!isRecord(record)) continue;
+        const key = record[field];
+        const found = isKey(key) ? index.get(key) : undefined;
+        if (found === undefined) {
+          out.push(record as T);
+          appended++;
+          if (isKey(key)) index.set(key, out.length - 1);
+        } else if (typeof found === 'number') {
+          out[found] = mergeRecordInto(out[found]!, record as T, rule);
+        } else {
+          for (const at of found) out[at] = mergeRecordInto(out[at]!, record as T, rule);
+        }
+      }
+    },
+    took(body) {
+      if (body.length !== taken.length) return false;
+      for (let i = 0; i < body.length; i++) if (body[i] !== taken[i]) return false;
+      return true;
+    },
+    result: () => ({ rows: out.slice(), appended }),
+  };
 }
 
 export interface Totals {

@@ -3,7 +3,7 @@
 // on sign-out and when someone else signs in.
 import type { FigureStore } from '../platform/ports';
 import type { AppLog } from './log';
-import { yieldToEventLoop } from '../platform/yield';
+import { quietMoment, yieldToEventLoop } from '../platform/yield';
 
 export type KeptKind = 'portfolio' | 'market' | 'markethead' | 'product' | 'allgraph' | 'marketgraph';
 
@@ -46,14 +46,6 @@ export interface KeptTiming {
   quiet(): Promise<void>;
   /** Gives the event loop a turn between two slices of work. */
   pause(): Promise<void>;
-}
-
-/** A moment the browser calls idle, soon in any case; a turn of the event loop elsewhere. */
-function quietMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 const DEFAULT_TIMING: KeptTiming = { quiet: quietMoment, pause: yieldToEventLoop };

@@ -113,9 +113,20 @@ function drawn(vm: MarketDashboardViewModel) {
   return seen;
 }
 
+/** Rows of 76 points that the harness's 667-point window shows, some of them in part. */
+const SCREENFUL = Math.ceil(667 / 76);
+
+/** The first rows alone, a screenful and little more, as the whole list's first rows. */
+function expectFirstRows(preview: readonly ProductRecord[] | undefined): void {
+  expect(preview?.length).toBeGreaterThanOrEqual(SCREENFUL);
+  expect(preview?.length).toBeLessThanOrEqual(SCREENFUL + 2);
+  expect(preview).toEqual(LIST.slice(0, preview!.length));
+}
+
 /** The first rows alone, then the whole list, and never an empty screen in between. */
 function expectDrawnThrough(seen: ReturnType<typeof drawn>): void {
-  expect(seen[0]).toMatchObject({ preview: 40, products: 0 });
+  expect(seen[0]).toMatchObject({ products: 0 });
+  expect(seen[0]!.preview).toBeGreaterThanOrEqual(SCREENFUL);
   expect(seen.at(-1)).toMatchObject({ preview: undefined, products: LIST.length });
   for (const s of seen) expect(s.preview ?? s.products).toBeGreaterThan(0);
 }
@@ -133,7 +144,7 @@ describe('a long first answer', () => {
     const vm = vmOf(app);
     const seen = drawn(vm);
     await until(() => vm.previewRows !== undefined, 'the first rows');
-    expect(vm.previewRows).toEqual(LIST.slice(0, 40));
+    expectFirstRows(vm.previewRows);
     expect(vm.products).toEqual([]);
     expect(vm.answered).toBe(false);
 

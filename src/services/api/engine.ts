@@ -34,7 +34,10 @@ export const LIST_PREVIEW_MAX_CHARS = 128 * 1024;
 export const LIST_PREVIEW_FROM_CHARS = 64 * 1024;
 /** Answers from this length (characters) are parsed a slice at a time, with turns in between. */
 export const SLICED_PARSE_MIN_CHARS = 256 * 1024;
-export const PARSE_SLICE_CHARS = 128 * 1024;
+// Short enough that a slice's text, made for its parse and dropped, stays in the young generation.
+export const PARSE_SLICE_CHARS = 32 * 1024;
+/** A list read as it comes is parsed for this long (ms) between two turns of the event loop. */
+export const PARSE_TURN_MS = 12;
 
 /** Runs catalogue entries. Holds no state: no cache, no queue, no retry. */
 export function createEngine({ http, storage, config, log, onTokenRejected }: EngineDeps) {
@@ -62,7 +65,7 @@ export function createEngine({ http, storage, config, log, onTokenRejected }: En
       throw new Failed(error, 'settings read failed');
     }
     const request = buildRequest(op, args, stored, config);
-    const list = options.onListPreview ? listAsItComes(options.onListPreview) : undefined;
+    const list = options.onListPreview || options.onListPart ? listAsItComes(options) : undefined;
     let response: HttpResponse;
     try {
       response = await http.send(request, list?.sendOptions ?? {});
@@ -98,10 +101,20 @@ class Failed {
  * the rest is read. The answer itself is unchanged: it still resolves with the whole list, or
  * fails as it would have.
  */
-function listAsItComes(onListPreview: NonNullable<CallOptions['onListPreview']>) {
+function listAsItComes({ onListPreview, onListPart }: CallOptions) {
   const reader = createListReader({
     sliceChars: PARSE_SLICE_CHARS,
-    head: {
+    turnMs: PARSE_TURN_MS,
+    onElements:
+      onListPart &&
+      ((elements) => {
+        try {
+          onListPart(elements);
+        } catch {
+          // The caller's use of the parts changes nothing about the answer.
+        }
+      }),
+    head: onListPreview && {
       elements: LIST_PREVIEW_ELEMENTS,
       chars: LIST_PREVIEW_MAX_CHARS,
       from: LIST_PREVIEW_FROM_CHARS,

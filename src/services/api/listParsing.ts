@@ -242,6 +242,10 @@ export interface ListReaderOptions {
     offer(elements: unknown[]): void | Promise<void>;
   };
   pause?: () => Promise<void>;
+  /** Called with each run of elements as it is parsed; together they are the list `end` resolves with. */
+  onElements?: (elements: readonly unknown[]) => void;
+  /** Slices are parsed one after the other for this long (ms) before the event loop gets a turn. */
+  turnMs?: number;
 }
 
 /** Wrong guesses at a cut, over the whole text, before it is left to be parsed whole. */
@@ -255,7 +259,13 @@ const READER_MISSES = 16;
  * given back to the caller undecided.
  */
 export function createListReader(options: ListReaderOptions): ListReader {
-  const { sliceChars, head, pause = yieldToEventLoop } = options;
+  const { sliceChars, head, pause = yieldToEventLoop, turnMs = 0, onElements } = options;
+  let turnAt = performance.now();
+  const turn = async () => {
+    if (performance.now() - turnAt < turnMs) return;
+    await pause();
+    turnAt = performance.now();
+  };
   let phase: 'start' | 'open' | 'off' = 'start';
   // The text not parsed yet is `carry` then `buf` from `pos`: a long piece is cut where it lies,
   // never copied onto what came before it.
@@ -270,6 +280,7 @@ export function createListReader(options: ListReaderOptions): ListReader {
   const take = (elements: unknown[]) => {
     for (const e of elements) out.push(e);
     cuts++;
+    onElements?.(elements);
   };
   const off = () => {
     phase = 'off';
@@ -302,6 +313,7 @@ export function createListReader(options: ListReaderOptions): ListReader {
     take(first.elements);
     pos = next + 1;
     await pause();
+    turnAt = performance.now();
   }
 
   async function cutSlices(): Promise<void> {
@@ -321,7 +333,7 @@ export function createListReader(options: ListReaderOptions): ListReader {
       take(elements);
       carry = '';
       pos = from = k + 2;
-      await pause();
+      await turn();
     }
   }
 
@@ -350,7 +362,7 @@ export function createListReader(options: ListReaderOptions): ListReader {
           ? parsedSlice(text, 1, close)
           : await parseListInSlices(text, sliceChars, pause);
       if (!rest || rest.length === 0) return undefined;
-      for (const e of rest) out.push(e);
+      take(rest);
       return out;
     },
   };

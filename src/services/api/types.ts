@@ -63,6 +63,12 @@ export interface CallOptions {
    * is parsed once the returned promise settles (a screen draws the preview, then lets it paint).
    */
   onListPreview?: (elements: unknown[]) => void | Promise<void>;
+  /**
+   * Called with each run of elements of a long list answer as it is parsed, in order: when the
+   * call resolves with the list, these are its elements (the same values), unless it was parsed
+   * whole after all. Nothing is promised of a call that fails.
+   */
+  onListPart?: (elements: readonly unknown[]) => void;
   /** Applies the token rule to a request whose operation is not marked for it (or not to one that is). */
   rejectsToken?: boolean;
 }
