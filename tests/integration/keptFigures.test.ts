@@ -1,7 +1,8 @@
 // The last answer of each dashboard and graph, kept across launches: drawn at once on the next
 // entry, marked by its time, and replaced by the answer as a first answer would be.
 import { describe, expect, it } from 'vitest';
-import { KEPT_BOUNDS, createKeptFigures } from '../../src/services/KeptFigures';
+import type { FigureStore, KeptEntry } from '../../src/platform/ports';
+import { KEPT_BOUNDS, KEPT_LATER_ELEMENTS, createKeptFigures } from '../../src/services/KeptFigures';
 import type { Answer } from '../support/recordingServer';
 import { FakeNetwork, memoryFileStore, sqlFigureStore } from '../support/nodePlatform';
 import { recordingServerPerTest } from '../support/peerPerTest';
@@ -177,5 +178,53 @@ describe('the store of kept figures', () => {
     void again.keep('portfolio', 'all', [2], 6000);
     await again.drop();
     expect(await again.load('portfolio', 'all')).toBeUndefined();
+  });
+});
+
+describe('a long list kept', () => {
+  /** A store that notes what it was given, in memory. */
+  function notingStore() {
+    const entries = new Map<string, KeptEntry>();
+    const puts: string[] = [];
+    const store: FigureStore = {
+      get: async (key) => entries.get(key),
+      put: async (key, entry) => {
+        puts.push(key);
+        entries.set(key, entry);
+      },
+      list: async () => [...entries].map(([key, e]) => ({ key, at: e.at })),
+      remove: async (keys) => keys.forEach((k) => entries.delete(k)),
+      clear: async () => entries.clear(),
+    };
+    return { store, entries, puts };
+  }
+
+  it('is written once the screen is quiet, a slice at a time, as JSON.stringify writes it; a drop still comes after', async () => {
+    const { store, entries, puts } = notingStore();
+    let quiet = () => {};
+    const quietMoment = new Promise<void>((r) => (quiet = r));
+    let pauses = 0;
+    const kept = createKeptFigures(store, undefined, {
+      quiet: () => quietMoment,
+      pause: async () => void pauses++,
+    });
+    const list: unknown[] = Array.from({ length: KEPT_LATER_ELEMENTS * 2 + 1 }, (_, i) =>
+      i % 100 === 7 ? undefined : { asin: `B${i}`, name: `Mug “${i}” é😀`, day: { totalSales: i / 8 } },
+    );
+    void kept.keep('market', 'us', list, 1000);
+    void kept.keep('portfolio', 'all', [{ countryCode: 'us' }], 1000);
+    const loaded = kept.load('portfolio', 'all');
+    await new Promise((r) => setTimeout(r, 10));
+    // Nothing is written, nor read, before the quiet moment: writes and reads stay in order.
+    expect(puts).toEqual([]);
+    quiet();
+    expect(await loaded).toEqual({ at: 1000, body: [{ countryCode: 'us' }] });
+    expect(puts).toEqual(['market:us', 'portfolio:all']);
+    expect(entries.get('market:us')!.body).toBe(JSON.stringify(list));
+    expect(pauses).toBe(2);
+
+    void kept.keep('market', 'de', list, 2000);
+    await kept.drop();
+    expect(await kept.load('market', 'de')).toBeUndefined();
   });
 });

@@ -157,6 +157,32 @@ describe('reading a body piece by piece', () => {
     expect(response).toEqual(plain);
   });
 
+  it.each<[string, string, Buffer[], Streamed]>([
+    ['chunked, characters split between pieces', WIDE, thirds(WIDE_BYTES), {}],
+    ['gzip-encoded', PLAIN, thirds(PLAIN_GZIP), { headers: { 'content-encoding': 'gzip' } }],
+    ['a failure', PLAIN, thirds(Buffer.from(PLAIN)), { status: 500 }],
+  ])('hands out every piece as it is read, in order, with the status (%s)', async (_, body, pieces, how) => {
+    let written = 0;
+    reply = (res) => stream(res, pieces, { ...how, written: (n) => (written = n) });
+    const parts: Array<{ status: number; text: string; written: number }> = [];
+    let handling = 0;
+    const response = await get({
+      onBodyPart: async (part) => {
+        expect(handling).toBe(0);
+        handling++;
+        parts.push({ ...part, written });
+        await pause(5);
+        handling--;
+        if (parts.length === 1) throw new Error('a handler that fails changes nothing');
+      },
+    });
+    expect(parts.map((p) => p.text).join('')).toBe(body);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts[0]!.written).toBeLessThan(pieces.length);
+    expect(new Set(parts.map((p) => p.status))).toEqual(new Set([how.status ?? 200]));
+    expect(response).toEqual(await get());
+  });
+
   it('offers the head of a failure too, with its status', async () => {
     reply = (res) => stream(res, cut(LIST_TEXT, 100_000, 300_000), { status: 503 });
     const heads: HttpBodyHead[] = [];
@@ -276,6 +302,29 @@ describe('a list previewed while it comes', () => {
     expect(p.seen[0]!.elements).toEqual(LIST.slice(0, 40));
     expect(p.seen[0]!.written).toBeLessThan(4);
   });
+
+  it.each([
+    [
+      'coming in pieces',
+      () => createFetchHttpClient(),
+      (res: ServerResponse) => stream(res, cut(LIST_TEXT, 100_000, 400_000)),
+    ],
+    ['read whole', wholeBodies, (res: ServerResponse) => res.end(LIST_TEXT)],
+  ])(
+    'hands out the list’s elements as they are parsed, the very ones it resolves with (%s)',
+    async (_, http, answer) => {
+      reply = answer;
+      const runs: unknown[][] = [];
+      const list = (await products(services(http()), {
+        onListPart: (e) => void runs.push([...e]),
+      })) as unknown[];
+      expect(list).toEqual(LIST);
+      expect(runs.length).toBeGreaterThan(1);
+      const handed = runs.flat();
+      expect(handed).toHaveLength(list.length);
+      expect(handed.every((e, i) => e === list[i])).toBe(true);
+    },
+  );
 
   it.each([
     ['an HTTP stack that reads bodies whole', wholeBodies],

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseListInSlices, readListPrefix } from '../../src/services/api/listParsing';
+import {
+  createListReader,
+  parseListInSlices,
+  readListPrefix,
+  type ListReaderOptions,
+} from '../../src/services/api/listParsing';
 
 const noPause = async () => {};
 
@@ -237,5 +242,116 @@ describe('a list parsed a slice at a time', () => {
     release();
     await result;
     expect(log).toEqual(['pause', 'done [1,2]']);
+  });
+});
+
+/** Gives the text to a reader in pieces, cut at the given offsets; what it ends with and the runs it handed out. */
+async function readInPieces(text: string, cuts: number[], options: Partial<ListReaderOptions> = {}) {
+  const runs: unknown[][] = [];
+  const reader = createListReader({
+    sliceChars: 16,
+    pause: noPause,
+    onElements: (elements) => runs.push([...elements]),
+    ...options,
+  });
+  const at = [0, ...cuts.filter((c) => c > 0 && c < text.length).sort((a, b) => a - b), text.length];
+  for (let i = 0; i + 1 < at.length; i++) await reader.write(text.slice(at[i], at[i + 1]));
+  return { list: await reader.end(), runs };
+}
+
+/** A few offsets to cut a text of this length at. */
+function someCuts(next: (n: number) => number, length: number): number[] {
+  return Array.from({ length: next(6) }, () => next(length + 1));
+}
+
+const RECORDS = Array.from({ length: 12 }, (_, i) => ({
+  asin: `B${i}`,
+  name: i % 3 === 0 ? `odd },{"name": },  ${i} é€😀` : `plain ${i}`,
+  day: { totalSales: i, inner: [{ a: 1 }, { b: '},{' }] },
+  last7: { totalSales: i * 2 },
+}));
+const RECORDS_TEXT = JSON.stringify(RECORDS);
+
+describe('a list read as it comes', () => {
+  it('gives exactly what JSON.parse gives, or leaves the text to its caller, however it comes', async () => {
+    const next = numbers(13);
+    const marks = [',', '[', ']', '{', '}', '"', ':', '\\', ' ', '1'];
+    const texts = [...VALID, ...INVALID, RECORDS_TEXT];
+    for (const base of [...VALID, RECORDS_TEXT]) {
+      for (let n = 0; n < 30; n++) {
+        const at = next(base.length + 1);
+        texts.push(base.slice(0, at) + marks[next(marks.length)]! + base.slice(at + next(2)));
+      }
+    }
+    for (const text of texts) {
+      const expected = parsed(text);
+      for (const sliceChars of [1, 5, 40]) {
+        const { list, runs } = await readInPieces(text, someCuts(next, text.length), { sliceChars });
+        if (list === undefined) continue;
+        expect(list, `${JSON.stringify(text)} in slices of ${sliceChars}`).toEqual(expected);
+        // The runs handed out are the list, the very elements.
+        expect(runs.flat()).toHaveLength(list.length);
+        runs.flat().forEach((e, i) => expect(e).toBe(list[i]));
+      }
+    }
+  });
+
+  it('reads a list of records a slice at a time as its pieces come, wherever they are cut', async () => {
+    for (let cut = 1; cut < RECORDS_TEXT.length; cut += 7) {
+      for (const sliceChars of [1, 60]) {
+        const { list, runs } = await readInPieces(RECORDS_TEXT, [cut, cut + 2, cut + 300], { sliceChars });
+        expect(list).toEqual(RECORDS);
+        expect(runs.length).toBeGreaterThan(1);
+      }
+    }
+  });
+
+  it('offers its head once, before anything after it is parsed, and reads on once the offer settles', async () => {
+    const offers: Array<{ elements: unknown[]; runs: number }> = [];
+    let release = () => {};
+    const runs: unknown[][] = [];
+    const reader = createListReader({
+      sliceChars: 1,
+      pause: noPause,
+      onElements: (elements) => runs.push([...elements]),
+      head: {
+        elements: 2,
+        chars: 1000,
+        from: 300,
+        offer: (elements) => {
+          offers.push({ elements, runs: runs.length });
+          return new Promise<void>((r) => (release = r));
+        },
+      },
+    });
+    await reader.write(RECORDS_TEXT.slice(0, 200));
+    expect(offers).toEqual([]);
+    let written = false;
+    const writing = reader.write(RECORDS_TEXT.slice(200, 900)).then(() => (written = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(offers).toEqual([{ elements: RECORDS.slice(0, 2), runs: 0 }]);
+    expect(written).toBe(false);
+    release();
+    await writing;
+    await reader.write(RECORDS_TEXT.slice(900));
+    expect(await reader.end()).toEqual(RECORDS);
+    expect(offers).toHaveLength(1);
+    // The head's elements are the list's first ones, not parsed again.
+    expect(runs[0]![0]).toBe(offers[0]!.elements[0]);
+  });
+
+  it.each<[string, string]>([
+    ['a text that is no list', JSON.stringify({ list: RECORDS })],
+    ['a text shorter than the head waits for', RECORDS_TEXT.slice(0, 250)],
+  ])('offers no head for %s, and leaves it to its caller', async (_, text) => {
+    const offered: unknown[] = [];
+    const reader = createListReader({
+      sliceChars: 1,
+      pause: noPause,
+      head: { elements: 2, chars: 1000, from: 300, offer: (e) => void offered.push(e) },
+    });
+    await reader.write(text);
+    expect(await reader.end()).toBeUndefined();
+    expect(offered).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import {
   mergeRows,
   sortOrder,
   sortProducts,
+  startMerge,
   totalsOf,
   type MarketSummary,
   type MergeRule,
@@ -109,6 +110,28 @@ describe('merge of a refresh answer', () => {
         literal = literalMerge(literal, body, rule);
         expect(indexed, `seed ${seed}, round ${round}`).toEqual(literal);
       }
+    }
+  });
+
+  it('merged a run of records at a time, as an answer comes, gives what the whole answer gives', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const next = numbers(seed);
+      const rule: MergeRule = { key: 'asin', period: 'week', refreshListings: next(2) === 0 };
+      const rows = mergeRows([], randomBody(next, next(10)), rule).rows;
+      const body = randomBody(next, next(16));
+      const merge = startMerge(rows, rule);
+      for (let at = 0; at < body.length;) {
+        const run = 1 + next(5);
+        merge.add(body.slice(at, at + run));
+        at += run;
+      }
+      const whole = mergeRows(rows, body, rule);
+      expect(merge.result(), `seed ${seed}`).toEqual(whole);
+      expect(merge.took(body)).toBe(true);
+      // Another answer of the same values is not what it took; nor is less or more of it.
+      expect(merge.took(structuredClone(body))).toBe(body.every((e) => typeof e !== 'object' || e === null));
+      expect(merge.took(body.slice(1))).toBe(false);
+      expect(merge.took([...body, {}])).toBe(false);
     }
   });
 

@@ -248,8 +248,8 @@ export interface ListReaderOptions {
   turnMs?: number;
 }
 
-/** Wrong guesses at a cut, over the whole text, before it is left to be parsed whole. */
-const READER_MISSES = 16;
+/** Wrong guesses at one cut before the text is left to be parsed whole. */
+const READER_MISSES = 4;
 
 /**
  * Reads a list as its text comes, cutting it between elements as `parseListInSlices` does: at a
@@ -333,8 +333,33 @@ export function createListReader(options: ListReaderOptions): ListReader {
       take(elements);
       carry = '';
       pos = from = k + 2;
+      misses = 0;
       await turn();
     }
+  }
+
+  /** A `},{` that the new piece completes is tried as one within a piece would be. */
+  async function cutAcross(): Promise<void> {
+    const tail = carry.slice(-2);
+    const j = `${tail}${buf.slice(0, 2)}`.indexOf('},{');
+    if (j < 0 || j >= tail.length) return;
+    const close = carry.length - tail.length + j;
+    if (close + 1 < sliceChars) return;
+    const elements = parsed(`[${carry.slice(0, close + 1)}]`);
+    if (!elements) {
+      if (++misses > READER_MISSES) off();
+      return;
+    }
+    take(elements);
+    // The next element starts after the comma, in what came before or in the new piece.
+    const next = close + 2;
+    if (next < carry.length) carry = carry.slice(next);
+    else {
+      pos = from = next - carry.length;
+      carry = '';
+    }
+    misses = 0;
+    await turn();
   }
 
   return {
@@ -347,6 +372,7 @@ export function createListReader(options: ListReaderOptions): ListReader {
         carry += buf.slice(pos);
         buf = piece;
         pos = from = 0;
+        await cutAcross();
       }
       await cutSlices();
     },
