@@ -15,11 +15,11 @@ export function yieldToEventLoop(): Promise<void> {
 
 /**
  * Settles at a quiet moment, once what is waiting to be drawn has been: an idle period where the
- * browser tells of them (within a second in any case), a turn of the event loop elsewhere.
+ * browser tells of them (within half a second in any case), a turn of the event loop elsewhere.
  */
 export function quietMoment(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
     else setTimeout(resolve, 0);
   });
 }
