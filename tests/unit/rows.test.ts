@@ -130,7 +130,7 @@ describe('merge of a refresh answer', () => {
       expect(merge.took(body)).toBe(true);
       // Another answer of the same values is not what it took; nor is less or more of it.
       expect(merge.took(structuredClone(body))).toBe(body.every((e) => typeof e !== 'object' || e === null));
-      expect(merge.took(body.slice(1))).toBe(false);
+      expect(merge.took(body.slice(1))).toBe(body.length === 0);
       expect(merge.took([...body, {}])).toBe(false);
     }
   });
