@@ -30,10 +30,10 @@ function isSealed(value: unknown): value is SealedFigures {
 }
 
 /** Characters encoded between two turns of the event loop. */
-const ENCODE_SLICE_CHARS = 256 * 1024;
+export const ENCODE_SLICE_CHARS = 256 * 1024;
 
 /** A long answer's UTF-8 bytes, a slice of its text at a time so no turn holds the screen long. */
-async function utf8(encoder: TextEncoder, text: string): Promise<Uint8Array<ArrayBuffer>> {
+export async function utf8(encoder: TextEncoder, text: string): Promise<Uint8Array<ArrayBuffer>> {
   if (text.length <= ENCODE_SLICE_CHARS) return encoder.encode(text);
   const parts: Uint8Array[] = [];
   let length = 0;
