@@ -221,7 +221,7 @@ if (search.length) {
     );
   }
   console.log(
-    `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
+    `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button; then "stainless st" a key every 500 ms)`,
   );
 
   if (compared)

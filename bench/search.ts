@@ -9,7 +9,7 @@ import { CURRENT, type Side } from './sides';
 
 export interface SearchFigures {
   products: number;
-  phase: 'typing' | 'deleting' | 'clear tap';
+  phase: 'typing' | 'deleting' | 'clear tap' | 'slow typing';
   keys: number;
   runs: number;
   /** The longest main-thread task of the phase (ms): the median over the runs, and the worst. */
@@ -20,7 +20,10 @@ export interface SearchFigures {
   keyTask: Spread;
   /** What the worst was: a key's event, a timer (the list following the text), a frame... */
   worstTaskKind: string;
-  /** The longest task of a key's own event (keydown, input...): median over the runs, and the worst. */
+  /**
+   * The longest task that handled a key or the tap itself (keydown, input..., or the tap's touch,
+   * gesture and click events): median over the runs, and the worst.
+   */
   keyTaskMs: number;
   worstKeyTaskMs: number;
   /** Tasks over 50 ms in the phase, over all runs. */
@@ -42,6 +45,9 @@ interface PhaseRun {
 const QUERY = 'stainless steel bottle 24';
 /** Between keys: a quick typist on a phone. */
 const KEY_GAP_MS = 120;
+/** Typed a key at a time with time to look between keys, so the list follows each one. */
+const SLOW_QUERY = 'stainless st';
+const SLOW_KEY_GAP_MS = 500;
 
 interface TraceEvent {
   name: string;
@@ -56,10 +62,31 @@ interface TraceEvent {
 interface Task {
   ms: number;
   kind: string;
+  /** It handled a key or the tap itself. */
+  input: boolean;
 }
 
-/** A key's own events, as a task's kind names them (a tap's, for the clear button). */
-const KEY_EVENT = /^(?:keydown|keypress|keyup|beforeinput|input|textInput|click|pointerup|touchend) event$/;
+/**
+ * A key's own events, and a tap's (for the clear button): a tap's task may start with a gesture
+ * or a pointer event and only later dispatch the click.
+ */
+const INPUT_EVENT = new Set([
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'input',
+  'textInput',
+  'touchstart',
+  'touchend',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'gesturetapdown',
+  'gesturetap',
+  'click',
+]);
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const KINDS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'FunctionCall']);
 
@@ -79,11 +106,12 @@ function tasks(trace: Buffer): Task[] {
   for (const e of main) {
     const end = e.ts + (e.dur ?? 0);
     if (TASK.has(e.name) && (!open || e.ts >= open.end)) {
-      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other' } };
+      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other', input: false } };
       out.push(open.task);
     } else if (open && e.ts < open.end) {
       if (open.task.kind === 'other' && KINDS.has(e.name))
         open.task.kind = e.name === 'EventDispatch' ? `${e.args?.data?.type ?? 'event'} event` : e.name;
+      if (e.name === 'EventDispatch' && INPUT_EVENT.has(e.args?.data?.type ?? '')) open.task.input = true;
     }
   }
   return out;
@@ -130,14 +158,15 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
     const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) => {
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
       await act();
-      // The last key's drawing and the rows it brings in beyond the visible part.
-      await page.waitForTimeout(600);
+      // The last key's drawing, the list following it once the keys pause, and the rows that
+      // list brings in beyond the visible part.
+      await page.waitForTimeout(1200);
       const all = tasks(await browser.stopTracing());
       out.push({
         phase: name,
         keys,
-        longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none' }),
-        keyTask: Math.max(0, ...all.filter((t) => KEY_EVENT.test(t.kind)).map((t) => t.ms)),
+        longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false }),
+        keyTask: Math.max(0, ...all.filter((t) => t.input).map((t) => t.ms)),
         longTasks: all.filter((t) => t.ms > 50).length,
         shown: await shownCount(page),
       });
@@ -151,6 +180,9 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
       }
     });
     await phase('clear tap', 1, () => page.locator(`${SCREEN} [data-testid="search-clear"]`).tap());
+    await phase('slow typing', SLOW_QUERY.length, () =>
+      page.keyboard.type(SLOW_QUERY, { delay: SLOW_KEY_GAP_MS }),
+    );
     return out;
   } finally {
     await context.close();

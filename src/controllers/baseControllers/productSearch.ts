@@ -33,8 +33,10 @@ export function createProductSearch(ctx: AppContext, options: ProductSearchOptio
     clearTimeout(applySearch);
     applySearch = setTimeout(() => {
       const text = searchText.value;
-      search.prime(text);
-      applySearch = setTimeout(() => (searchQuery.value = text), 0);
+      const show = () => (searchQuery.value = text);
+      // An empty field has nothing to match: the whole list comes back in this task.
+      if (search.prime(text)) applySearch = setTimeout(show, 0);
+      else show();
     }, ms);
   }
 
@@ -119,11 +121,13 @@ function productSearch(products: () => ProductRecord[], text: () => string) {
     const within = last && last.list === list && folded.startsWith(last.folded) ? last.found : undefined;
     return matchingPositions(index.value, folded, within)!;
   }
-  /** Finds what a text will show, so that showing it later costs no matching. */
-  function prime(query: string): void {
+  /** Finds what a text will show, so that showing it later costs no matching; false: it shows all. */
+  function prime(query: string): boolean {
     const folded = foldQuery(query);
+    if (folded === '') return false;
     const list = products();
-    if (folded !== '') primed = { list, folded, found: find(folded, list) };
+    primed = { list, folded, found: find(folded, list) };
+    return true;
   }
   const positions = computed((): number[] | undefined => {
     const folded = foldQuery(text());
