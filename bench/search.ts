@@ -9,7 +9,7 @@ import { CURRENT, type Side } from './sides';
 
 export interface SearchFigures {
   products: number;
-  phase: 'typing' | 'deleting' | 'clear tap' | 'slow typing';
+  phase: 'typing' | 'deleting' | 'clear tap' | 'slow typing' | 'bare field';
   keys: number;
   runs: number;
   /** The longest main-thread task of the phase (ms): the median over the runs, and the worst. */
@@ -18,6 +18,8 @@ export interface SearchFigures {
   /** The longest task and the key's own task, median and spread over the runs. */
   longest: Spread;
   keyTask: Spread;
+  /** A typical key's own task: the median over the phase's keys, median and spread over the runs. */
+  keyTaskTypical: Spread;
   /** What the worst was: a key's event, a timer (the list following the text), a frame... */
   worstTaskKind: string;
   /**
@@ -37,6 +39,7 @@ interface PhaseRun {
   keys: number;
   longest: Task;
   keyTask: number;
+  keyTaskTypical: number;
   longTasks: number;
   shown: number;
 }
@@ -100,7 +103,8 @@ function tasks(trace: Buffer): Task[] {
   );
   const main = events
     .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts);
+    // A task before what it runs, when both start at once.
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const out: Task[] = [];
   let open: { end: number; task: Task } | undefined;
   for (const e of main) {
@@ -124,6 +128,66 @@ async function shownCount(page: Page): Promise<number> {
     const vm = window.__kestrava!.navigator.current?.vm as { shownProducts?: unknown[] } | undefined;
     return vm?.shownProducts?.length ?? -1;
   });
+}
+
+/** The main-thread tasks while `act` runs and for a while after it, as one phase's figures. */
+async function traced(
+  browser: Browser,
+  page: Page,
+  phase: SearchFigures['phase'],
+  keys: number,
+  act: () => Promise<void>,
+): Promise<Omit<PhaseRun, 'shown'>> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await act();
+  // The last key's drawing, the list following it once the keys pause, and the rows that list
+  // brings in beyond the visible part.
+  await page.waitForTimeout(1200);
+  const all = tasks(await browser.stopTracing());
+  const keyTasks = all.filter((t) => t.input).map((t) => t.ms);
+  return {
+    phase,
+    keys,
+    longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false }),
+    keyTask: Math.max(0, ...keyTasks),
+    keyTaskTypical: median(keyTasks),
+    longTasks: all.filter((t) => t.ms > 50).length,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * The reference: the same typing into a page that holds nothing but a search field, in the same
+ * browser with the same throttling, for what a key costs the browser itself.
+ */
+async function measureBareField(browser: Browser): Promise<PhaseRun> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      '<input type="search" autocomplete="off" spellcheck="false" placeholder="Search by title or ASIN"' +
+        ' style="box-sizing:border-box;width:351px;min-height:44px;margin:8px 12px;font-size:16px">',
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.locator('input').tap();
+    await page.waitForTimeout(300);
+    const run = await traced(browser, page, 'bare field', QUERY.length, () =>
+      page.keyboard.type(QUERY, { delay: KEY_GAP_MS }),
+    );
+    return { ...run, shown: 0 };
+  } finally {
+    await context.close();
+  }
 }
 
 async function measureOne(browser: Browser, backend: BenchBackend, products: number): Promise<PhaseRun[]> {
@@ -155,22 +219,8 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
     await page.waitForTimeout(300);
 
     const out: PhaseRun[] = [];
-    const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) => {
-      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-      await act();
-      // The last key's drawing, the list following it once the keys pause, and the rows that
-      // list brings in beyond the visible part.
-      await page.waitForTimeout(1200);
-      const all = tasks(await browser.stopTracing());
-      out.push({
-        phase: name,
-        keys,
-        longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false }),
-        keyTask: Math.max(0, ...all.filter((t) => t.input).map((t) => t.ms)),
-        longTasks: all.filter((t) => t.ms > 50).length,
-        shown: await shownCount(page),
-      });
-    };
+    const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) =>
+      out.push({ ...(await traced(browser, page, name, keys, act)), shown: await shownCount(page) });
 
     await phase('typing', QUERY.length, () => page.keyboard.type(QUERY, { delay: KEY_GAP_MS }));
     await phase('deleting', QUERY.length - 1, async () => {
@@ -206,7 +256,8 @@ export async function measureSearch(
   });
   try {
     const all: PhaseRun[][] = [];
-    for (let i = 0; i < runs; i++) all.push(await measureOne(browser, backend, products));
+    for (let i = 0; i < runs; i++)
+      all.push([...(await measureOne(browser, backend, products)), await measureBareField(browser)]);
     return all[0]!.map((first, p) => {
       const of = all.map((run) => run[p]!);
       const sorted = of.map((r) => r.longest).sort((a, b) => a.ms - b.ms);
@@ -221,6 +272,7 @@ export async function measureSearch(
         worstTaskKind: worst.kind,
         longest: spread(of.map((r) => r.longest.ms)),
         keyTask: spread(of.map((r) => r.keyTask)),
+        keyTaskTypical: spread(of.map((r) => r.keyTaskTypical)),
         keyTaskMs: of.map((r) => r.keyTask).sort((a, b) => a - b)[Math.floor(runs / 2)]!,
         worstKeyTaskMs: Math.max(...of.map((r) => r.keyTask)),
         longTasks: of.reduce((n, r) => n + r.longTasks, 0),

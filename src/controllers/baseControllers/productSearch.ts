@@ -26,18 +26,37 @@ export function createProductSearch(ctx: AppContext, options: ProductSearchOptio
   const searchQuery = ref('');
   const search = productSearch(options.products, () => searchQuery.value);
   let applySearch: ReturnType<typeof setTimeout> | undefined;
+  /** When the text is to be applied (the `performance.now()` clock). */
+  let due = 0;
   ctx.hooks.destroy(() => clearTimeout(applySearch));
-  // Never in the key's (or tap's) task, which only takes the text. The matching runs in one task
-  // and the list gets its new rows in the next, so neither adds to the other.
+  // Never in the key's (or tap's) task, which only takes the text. One timer serves a burst of
+  // keys, each key only moving the time it is due: timers cost a key more than the rest of its
+  // script. The matching runs in one task and the list gets its new rows in the next, so neither
+  // adds to the other.
   function applyIn(ms: number): void {
+    due = performance.now() + ms;
+    if (applySearch !== undefined && ms > 0) return;
     clearTimeout(applySearch);
-    applySearch = setTimeout(() => {
-      const text = searchText.value;
-      const show = () => (searchQuery.value = text);
-      // An empty field has nothing to match: the whole list comes back in this task.
-      if (search.prime(text)) applySearch = setTimeout(show, 0);
-      else show();
-    }, ms);
+    applySearch = setTimeout(apply, ms);
+  }
+  function apply(): void {
+    if (waitOn()) return;
+    const text = searchText.value;
+    const show = () => {
+      if (waitOn()) return;
+      applySearch = undefined;
+      searchQuery.value = text;
+    };
+    // An empty field has nothing to match: the whole list comes back in this task.
+    if (search.prime(text)) applySearch = setTimeout(show, 0);
+    else show();
+  }
+  /** A key came since the timer was set: wait for its pause instead. */
+  function waitOn(): boolean {
+    const left = due - performance.now();
+    if (left <= 0) return false;
+    applySearch = setTimeout(apply, left);
+    return true;
   }
 
   const fields = {
