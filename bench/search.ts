@@ -18,7 +18,7 @@ export interface SearchFigures {
   /** The longest task and the key's own task, median and spread over the runs. */
   longest: Spread;
   keyTask: Spread;
-  /** A typical key's own task: the median over the phase's keys, median and spread over the runs. */
+  /** A typical key's own task: the median over the phase's key presses (or the tap's click), median and spread over the runs. */
   keyTaskTypical: Spread;
   /** What the worst was: a key's event, a timer (the list following the text), a frame... */
   worstTaskKind: string;
@@ -67,6 +67,8 @@ interface Task {
   kind: string;
   /** It handled a key or the tap itself. */
   input: boolean;
+  /** It handled a key's press or the tap's click (not a key's release, not a touch's start). */
+  press: boolean;
 }
 
 /**
@@ -110,12 +112,14 @@ function tasks(trace: Buffer): Task[] {
   for (const e of main) {
     const end = e.ts + (e.dur ?? 0);
     if (TASK.has(e.name) && (!open || e.ts >= open.end)) {
-      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other', input: false } };
+      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other', input: false, press: false } };
       out.push(open.task);
     } else if (open && e.ts < open.end) {
       if (open.task.kind === 'other' && KINDS.has(e.name))
         open.task.kind = e.name === 'EventDispatch' ? `${e.args?.data?.type ?? 'event'} event` : e.name;
-      if (e.name === 'EventDispatch' && INPUT_EVENT.has(e.args?.data?.type ?? '')) open.task.input = true;
+      const type = e.name === 'EventDispatch' ? (e.args?.data?.type ?? '') : '';
+      if (INPUT_EVENT.has(type)) open.task.input = true;
+      if (type === 'keydown' || type === 'click') open.task.press = true;
     }
   }
   return out;
@@ -145,12 +149,13 @@ async function traced(
   await page.waitForTimeout(1200);
   const all = tasks(await browser.stopTracing());
   const keyTasks = all.filter((t) => t.input).map((t) => t.ms);
+  const presses = all.filter((t) => t.press).map((t) => t.ms);
   return {
     phase,
     keys,
-    longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false }),
+    longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false, press: false }),
     keyTask: Math.max(0, ...keyTasks),
-    keyTaskTypical: median(keyTasks),
+    keyTaskTypical: median(presses),
     longTasks: all.filter((t) => t.ms > 50).length,
   };
 }
