@@ -1,7 +1,7 @@
 // Typing into the product search of the marketplace dashboard in Chromium at 375x667 with 4x CPU
 // throttling, against the large-catalogue seller: the longest main-thread task (read from a trace)
 // while a query is typed a key at a time, while it is deleted again, and for the tap that clears it.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
@@ -127,12 +127,52 @@ function tasks(trace: Buffer): Task[] {
 
 const SCREEN = '.screen[data-state="marketdashboard"]';
 
-async function shownCount(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const vm = window.__kestrava!.navigator.current?.vm as { shownProducts?: unknown[] } | undefined;
-    return vm?.shownProducts?.length ?? -1;
+// After the reload the page sees nothing of Playwright's but the protocol: reads and waits by
+// `Runtime.evaluate`, taps by touch events, keys by key events. A locator would install the
+// injected script's listeners, which then run in every tap and key measured.
+
+async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
   });
+  if (exceptionDetails)
+    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
+  return result.value as R;
 }
+
+/** Resolves once `condition` (an expression) holds in the page, polled there. */
+function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
+  return inPage(
+    cdp,
+    `new Promise((done, fail) => {
+      const until = Date.now() + ${timeoutMs};
+      const t = setInterval(() => {
+        if (${condition}) { clearInterval(t); done(true); }
+        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
+      }, 50);
+    })`,
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Taps the middle of what `selector` finds, as a finger does; the browser makes the click. */
+async function tap(cdp: CDPSession, selector: string): Promise<void> {
+  const at = await inPage<{ x: number; y: number }>(
+    cdp,
+    `(() => {
+      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    })()`,
+  );
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await sleep(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const VM = 'window.__kestrava.navigator.current?.vm';
 
 /** The main-thread tasks while `act` runs and for a while after it, as one phase's figures. */
 async function traced(
@@ -146,7 +186,7 @@ async function traced(
   await act();
   // The last key's drawing, the list following it once the keys pause, and the rows that list
   // brings in beyond the visible part.
-  await page.waitForTimeout(1200);
+  await sleep(1200);
   const all = tasks(await browser.stopTracing());
   const keyTasks = all.filter((t) => t.input).map((t) => t.ms);
   const presses = all.filter((t) => t.press).map((t) => t.ms);
@@ -184,8 +224,8 @@ async function measureBareField(browser: Browser): Promise<PhaseRun> {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.locator('input').tap();
-    await page.waitForTimeout(300);
+    await tap(cdp, 'input');
+    await sleep(300);
     const run = await traced(browser, page, 'bare field', QUERY.length, () =>
       page.keyboard.type(QUERY, { delay: KEY_GAP_MS }),
     );
@@ -205,36 +245,32 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
   try {
     const page = await context.newPage();
     await signIn(page, backend);
-    await page.reload();
-    await page.waitForSelector('.screen[data-state="dashboard"]');
-    await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
-    await page.waitForFunction(
-      (n) => {
-        const vm = window.__kestrava!.navigator.current?.vm as { products?: unknown[] } | undefined;
-        return vm?.products?.length === n;
-      },
-      products,
-      { timeout: 60_000 },
-    );
     const cdp = await context.newCDPSession(page);
+    await page.reload();
+    await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
+    await inPage(cdp, `window.location.hash = '#/marketdashboard/us'`);
+    await untilInPage(cdp, `${VM}?.products?.length === ${products}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The first row opens by itself; the page comes to rest.
-    await page.waitForTimeout(2000);
-    await page.locator(`${SCREEN} [data-testid="product-search"]`).tap();
-    await page.waitForTimeout(300);
+    await sleep(2000);
+    await tap(cdp, `${SCREEN} [data-testid="product-search"]`);
+    await sleep(300);
 
     const out: PhaseRun[] = [];
     const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) =>
-      out.push({ ...(await traced(browser, page, name, keys, act)), shown: await shownCount(page) });
+      out.push({
+        ...(await traced(browser, page, name, keys, act)),
+        shown: await inPage<number>(cdp, `${VM}?.shownProducts?.length ?? -1`),
+      });
 
     await phase('typing', QUERY.length, () => page.keyboard.type(QUERY, { delay: KEY_GAP_MS }));
     await phase('deleting', QUERY.length - 1, async () => {
       for (let i = 1; i < QUERY.length; i++) {
         await page.keyboard.press('Backspace');
-        await page.waitForTimeout(KEY_GAP_MS);
+        await sleep(KEY_GAP_MS);
       }
     });
-    await phase('clear tap', 1, () => page.locator(`${SCREEN} [data-testid="search-clear"]`).tap());
+    await phase('clear tap', 1, () => tap(cdp, `${SCREEN} [data-testid="search-clear"]`));
     await phase('slow typing', SLOW_QUERY.length, () =>
       page.keyboard.type(SLOW_QUERY, { delay: SLOW_KEY_GAP_MS }),
     );
