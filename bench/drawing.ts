@@ -9,6 +9,8 @@
 // - Flinging: phone-speed scrolling through the whole list, with the wheel and with a finger
 //   (touch events, flick after flick): the longest main-thread task, and how many of the frames
 //   on the screen (the trace's screenshots) show a stretch of list with no rows drawn in it.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/setup.mjs';
@@ -199,6 +201,8 @@ const scrollTopOf = (cdp: CDPSession, scroller: string) =>
 const FLICK_PX = 400;
 const FLICK_STEP_PX = 20;
 const FLICK_STEP_MS = 2;
+/** Where a flick starts, unless the scrolling view ends above it. */
+const FLICK_FROM_Y = 620;
 
 /**
  * Scrolls the list down to `target` at phone speed. The wheel: one synthetic gesture at 8,000
@@ -224,6 +228,12 @@ async function scrollDown(
     });
     return;
   }
+  // Inside the scrolling view: once the to-top button shows, the list ends above it.
+  const bottom = await inPage<number>(
+    cdp,
+    `document.querySelector('${scroller}').getBoundingClientRect().bottom`,
+  );
+  const from = Math.min(FLICK_FROM_Y, Math.floor(bottom) - 40);
   const until = Date.now() + 120_000;
   while ((await scrollTopOf(cdp, scroller)) < target - 1 && Date.now() < until) {
     const t0 = Date.now() / 1000;
@@ -233,9 +243,9 @@ async function scrollDown(
         touchPoints: y === undefined ? [] : [{ x: 180, y }],
         timestamp: t0 + (step * FLICK_STEP_MS) / 1000,
       });
-    const sent = [touch('touchStart', 0, 620)];
+    const sent = [touch('touchStart', 0, from)];
     let step = 0;
-    for (let y = 620 - FLICK_STEP_PX; y >= 620 - FLICK_PX; y -= FLICK_STEP_PX) {
+    for (let y = from - FLICK_STEP_PX; y >= from - FLICK_PX; y -= FLICK_STEP_PX) {
       await sleep(FLICK_STEP_MS);
       sent.push(touch('touchMove', ++step, y));
     }
@@ -320,7 +330,17 @@ async function fling(
   const started = Date.now();
   await scrollDown(cdp, scroller, source, shown);
   const seconds = (Date.now() - started) / 1000;
-  const events = eventsOf(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  // For a look at what the long tasks were made of (chrome://tracing, DevTools' Performance panel).
+  if (source === 'touch' && process.env.KV_BENCH_TRACES)
+    await writeFile(
+      join(
+        process.env.KV_BENCH_TRACES,
+        `fling-${scroller === SCROLLER ? 'list' : 'static'}-${Date.now()}.json`,
+      ),
+      trace,
+    );
+  const events = eventsOf(trace);
   if (source === 'touch') {
     longestTaskMs = longestTask(events);
     pxPerS = shown / seconds;
