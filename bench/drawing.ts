@@ -135,7 +135,7 @@ function longestTask(events: TraceEvent[]): number {
  * page's grey, where rows (white, with text) should be. The list is drawn below the fixed bars
  * (from 160 px); legitimate grey there is the open row's margins, under 20 px.
  */
-async function showsBlankRows(jpegBase64: string, listTop: number): Promise<boolean> {
+async function showsBlankRows(jpegBase64: string, listTop: number, listBottom: number): Promise<boolean> {
   const { data, info } = await sharp(Buffer.from(jpegBase64, 'base64'))
     .removeAlpha()
     .raw()
@@ -146,7 +146,8 @@ async function showsBlankRows(jpegBase64: string, listTop: number): Promise<bool
   const x1 = Math.floor(info.width * 0.6);
   const need = 40 * scale;
   let run = 0;
-  for (let y = from; y < info.height; y++) {
+  const to = Math.min(info.height, Math.floor(listBottom * scale));
+  for (let y = from; y < to; y++) {
     let grey = true;
     for (let x = x0; x < x1 && grey; x += 2) {
       const i = (y * info.width + x) * 3;
@@ -228,14 +229,16 @@ async function scrollDown(
     });
     return;
   }
-  // Inside the scrolling view: once the to-top button shows, the list ends above it.
-  const bottom = await inPage<number>(
-    cdp,
-    `document.querySelector('${scroller}').getBoundingClientRect().bottom`,
-  );
-  const from = Math.min(FLICK_FROM_Y, Math.floor(bottom) - 40);
   const until = Date.now() + 120_000;
-  while ((await scrollTopOf(cdp, scroller)) < target - 1 && Date.now() < until) {
+  for (;;) {
+    // Inside the scrolling view, read before each flick: once the to-top button shows, the list
+    // ends above it.
+    const at = await inPage<{ top: number; bottom: number }>(
+      cdp,
+      `(() => { const el = document.querySelector('${scroller}'); return { top: el.scrollTop, bottom: el.getBoundingClientRect().bottom }; })()`,
+    );
+    if (at.top >= target - 1 || Date.now() >= until) break;
+    const from = Math.min(FLICK_FROM_Y, Math.floor(at.bottom) - 40);
     const t0 = Date.now() / 1000;
     const touch = (type: string, step: number, y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -261,6 +264,7 @@ async function blankFramesOf(
   events: TraceEvent[],
   syncAt: number,
   listTop: number,
+  listBottom: number,
   distance: number,
 ): Promise<{ blankFrames: number; frames: number }> {
   const scrolls = await inPage<Array<[number, number]>>(cdp, 'window.__scrolls');
@@ -274,7 +278,7 @@ async function blankFramesOf(
     const offset = [...scrolls].reverse().find(([t]) => t <= at)?.[1] ?? 0;
     if (offset >= distance - SCREENSHOT_END_MARGIN) continue;
     frames++;
-    if (await showsBlankRows(shot.args!.snapshot!, listTop)) blankFrames++;
+    if (await showsBlankRows(shot.args!.snapshot!, listTop, listBottom)) blankFrames++;
   }
   return { blankFrames, frames };
 }
@@ -325,6 +329,9 @@ async function fling(
   );
   const categories = ['disabled-by-default-devtools.screenshot', 'blink.user_timing'];
   if (source === 'touch') categories.push('toplevel', 'devtools.timeline');
+  // Kept traces carry the JavaScript profile too (it slows the page a little: look, do not measure).
+  if (source === 'touch' && process.env.KV_BENCH_PROFILE)
+    categories.push('disabled-by-default-v8.cpu_profiler');
   await browser.startTracing(page, { categories });
   const syncAt = await inPage<number>(cdp, `performance.mark('kv-sync').startTime`);
   const started = Date.now();
@@ -347,7 +354,17 @@ async function fling(
     const reached = await scrollTopOf(cdp, scroller);
     if (reached < shown - 1) throw new Error(`the flicks stopped at ${reached} of ${shown} px`);
   }
-  return { longestTaskMs, pxPerS, ...(await blankFramesOf(cdp, events, syncAt, listTop, distance)) };
+  // Where the scrolling view ends once the to-top button shows: below it is the button's room,
+  // in the page's grey, not list.
+  const listBottom = await inPage<number>(
+    cdp,
+    `document.querySelector('${scroller}').getBoundingClientRect().bottom`,
+  );
+  return {
+    longestTaskMs,
+    pxPerS,
+    ...(await blankFramesOf(cdp, events, syncAt, listTop, listBottom, distance)),
+  };
 }
 
 const STATIC_ORIGIN = 'http://static-list.bench';
