@@ -1,8 +1,8 @@
-// A period or metric switch on the chart screens in Chromium at 375x667 with 4x CPU throttling:
-// the bars fall at once and rise 500 ms later, each over 0.25 s. Measured: the longest
+// A period or metric switch on the chart screens in Chromium at 375x667 with 4x CPU throttling,
+// tapped with a finger: the bars fall at once and rise 500 ms later, each over 0.25 s. Measured: the longest
 // main-thread task from the switch to the end of the rise (read from a trace), and the frames
 // longer than 32 ms while the bars fall and while they rise (gaps between animation frames).
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
@@ -52,37 +52,78 @@ function longestTask(trace: Buffer): number {
   return longest;
 }
 
-/** Waits until the showing chart has drawn an answer and the page has come to rest. */
-async function drawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    type ChartScreen = { answered?: boolean; data?: unknown };
-    const vm = window.__kestrava!.navigator.current?.vm as ChartScreen | undefined;
-    return vm?.answered === true && vm.data !== undefined;
+/**
+ * Evaluates in the page through the DevTools protocol alone: Playwright's page helpers (locators,
+ * waiting for selectors or functions, evaluate) install its injected script, whose pointer and
+ * click listeners would run in every tap. A script text: the bundler's helpers for named
+ * functions do not exist in the page.
+ */
+async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
   });
-  await page.waitForTimeout(800);
+  if (exceptionDetails)
+    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
+  return result.value as R;
+}
+
+/** Resolves once `condition` (an expression) holds in the page, polled there. */
+function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
+  return inPage(
+    cdp,
+    `new Promise((done, fail) => {
+      const until = Date.now() + ${timeoutMs};
+      const t = setInterval(() => {
+        if (${condition}) { clearInterval(t); done(true); }
+        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
+      }, 50);
+    })`,
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the showing chart has drawn an answer and the page has come to rest. */
+async function drawn(cdp: CDPSession): Promise<void> {
+  await untilInPage(
+    cdp,
+    `(() => { const vm = window.__kestrava.navigator.current?.vm; return vm?.answered === true && vm.data !== undefined; })()`,
+  );
+  await sleep(800);
 }
 
 /**
- * Taps the control inside the page and returns the animation frame times after the tap (ms). A
- * script text: the bundler's helpers for named functions do not exist in the page.
+ * Taps the control as a finger does (touch start and end through the DevTools protocol, the
+ * browser making the click of them), and returns the animation frame times after the click (ms).
  */
-function tapAndWatchFrames(page: Page, testid: string): Promise<number[]> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const frames = [];
-    let t0 = 0;
-    const tick = (t) => {
-      frames.push(t - t0);
-      if (t - t0 > ${WINDOW_MS}) resolve(frames);
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((t) => {
+async function tapAndWatchFrames(cdp: CDPSession, testid: string): Promise<number[]> {
+  const at = await inPage<{ x: number; y: number }>(
+    cdp,
+    `new Promise((resolve, reject) => {
       const control = document.querySelector('.screen:not([style*="display: none"]) [data-testid="${testid}"]');
       if (!control) return reject(new Error('no ${testid}'));
-      t0 = t;
-      control.click();
-      requestAnimationFrame(tick);
-    });
-  })`) as Promise<number[]>;
+      const box = control.getBoundingClientRect();
+      window.__benchFrames = new Promise((done) => {
+        control.addEventListener('click', (e) => {
+          const t0 = e.timeStamp;
+          const frames = [];
+          const tick = (t) => {
+            frames.push(t - t0);
+            if (t - t0 > ${WINDOW_MS}) done(frames);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }, { once: true, passive: true });
+      });
+      resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+    })`,
+  );
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await sleep(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return inPage<number[]>(cdp, 'window.__benchFrames');
 }
 
 function longFrames(
@@ -120,12 +161,13 @@ async function measureOne(
     const page = await context.newPage();
     await signIn(page, backend);
     const cdp = await context.newCDPSession(page);
+    // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
     await page.reload();
-    await page.waitForSelector('.screen[data-state="dashboard"]');
-    await page.evaluate((hash) => (window.location.hash = hash), location);
-    await drawn(page);
+    await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
+    await inPage(cdp, `window.location.hash = ${JSON.stringify(location)}`);
+    await drawn(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.waitForTimeout(300);
+    await sleep(300);
 
     const out: ChartSwitchFigures[] = [];
     // Today to yesterday, then units to sales: each falls and rises once.
@@ -134,7 +176,7 @@ async function measureOne(
       ['metric', 'metric-sales'],
     ] as const) {
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-      const frames = await tapAndWatchFrames(page, testid);
+      const frames = await tapAndWatchFrames(cdp, testid);
       const longestTaskMs = longestTask(await browser.stopTracing());
       const fall = longFrames(frames, FALL);
       const rise = longFrames(frames, RISE);
@@ -146,7 +188,7 @@ async function measureOne(
         longFramesRise: rise.count,
         longestFrameMs: Math.max(fall.longest, rise.longest),
       });
-      await page.waitForTimeout(500);
+      await sleep(500);
     }
     return out;
   } finally {

@@ -221,7 +221,7 @@ if (search.length) {
     );
   }
   console.log(
-    `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button)`,
+    `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button; then "stainless st" a key every 500 ms; "bare field": the first query typed into a page that holds only a search field, for reference)`,
   );
 
   if (compared)
@@ -233,6 +233,12 @@ if (search.length) {
         return [
           { what: `${a.phase}: longest task ms`, before: b.longest, after: a.longest, digits: 1 },
           { what: `${a.phase}: key's own task ms`, before: b.keyTask, after: a.keyTask, digits: 1 },
+          {
+            what: `${a.phase}: a typical key's ms`,
+            before: b.keyTaskTypical,
+            after: a.keyTaskTypical,
+            digits: 1,
+          },
         ];
       }),
     );

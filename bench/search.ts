@@ -1,7 +1,7 @@
 // Typing into the product search of the marketplace dashboard in Chromium at 375x667 with 4x CPU
 // throttling, against the large-catalogue seller: the longest main-thread task (read from a trace)
 // while a query is typed a key at a time, while it is deleted again, and for the tap that clears it.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
@@ -9,7 +9,7 @@ import { CURRENT, type Side } from './sides';
 
 export interface SearchFigures {
   products: number;
-  phase: 'typing' | 'deleting' | 'clear tap';
+  phase: 'typing' | 'deleting' | 'clear tap' | 'slow typing' | 'bare field';
   keys: number;
   runs: number;
   /** The longest main-thread task of the phase (ms): the median over the runs, and the worst. */
@@ -18,9 +18,14 @@ export interface SearchFigures {
   /** The longest task and the key's own task, median and spread over the runs. */
   longest: Spread;
   keyTask: Spread;
+  /** A typical key's own task: the median over the phase's key presses (or the tap's click), median and spread over the runs. */
+  keyTaskTypical: Spread;
   /** What the worst was: a key's event, a timer (the list following the text), a frame... */
   worstTaskKind: string;
-  /** The longest task of a key's own event (keydown, input...): median over the runs, and the worst. */
+  /**
+   * The longest task that handled a key or the tap itself (keydown, input..., or the tap's touch,
+   * gesture and click events): median over the runs, and the worst.
+   */
   keyTaskMs: number;
   worstKeyTaskMs: number;
   /** Tasks over 50 ms in the phase, over all runs. */
@@ -34,6 +39,7 @@ interface PhaseRun {
   keys: number;
   longest: Task;
   keyTask: number;
+  keyTaskTypical: number;
   longTasks: number;
   shown: number;
 }
@@ -42,6 +48,9 @@ interface PhaseRun {
 const QUERY = 'stainless steel bottle 24';
 /** Between keys: a quick typist on a phone. */
 const KEY_GAP_MS = 120;
+/** Typed a key at a time with time to look between keys, so the list follows each one. */
+const SLOW_QUERY = 'stainless st';
+const SLOW_KEY_GAP_MS = 500;
 
 interface TraceEvent {
   name: string;
@@ -56,10 +65,33 @@ interface TraceEvent {
 interface Task {
   ms: number;
   kind: string;
+  /** It handled a key or the tap itself. */
+  input: boolean;
+  /** It handled a key's press or the tap's click (not a key's release, not a touch's start). */
+  press: boolean;
 }
 
-/** A key's own events, as a task's kind names them (a tap's, for the clear button). */
-const KEY_EVENT = /^(?:keydown|keypress|keyup|beforeinput|input|textInput|click|pointerup|touchend) event$/;
+/**
+ * A key's own events, and a tap's (for the clear button): a tap's task may start with a gesture
+ * or a pointer event and only later dispatch the click.
+ */
+const INPUT_EVENT = new Set([
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'input',
+  'textInput',
+  'touchstart',
+  'touchend',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'gesturetapdown',
+  'gesturetap',
+  'click',
+]);
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const KINDS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'FunctionCall']);
 
@@ -73,17 +105,21 @@ function tasks(trace: Buffer): Task[] {
   );
   const main = events
     .filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts);
+    // A task before what it runs, when both start at once.
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const out: Task[] = [];
   let open: { end: number; task: Task } | undefined;
   for (const e of main) {
     const end = e.ts + (e.dur ?? 0);
     if (TASK.has(e.name) && (!open || e.ts >= open.end)) {
-      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other' } };
+      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other', input: false, press: false } };
       out.push(open.task);
     } else if (open && e.ts < open.end) {
       if (open.task.kind === 'other' && KINDS.has(e.name))
         open.task.kind = e.name === 'EventDispatch' ? `${e.args?.data?.type ?? 'event'} event` : e.name;
+      const type = e.name === 'EventDispatch' ? (e.args?.data?.type ?? '') : '';
+      if (INPUT_EVENT.has(type)) open.task.input = true;
+      if (type === 'keydown' || type === 'click') open.task.press = true;
     }
   }
   return out;
@@ -91,11 +127,112 @@ function tasks(trace: Buffer): Task[] {
 
 const SCREEN = '.screen[data-state="marketdashboard"]';
 
-async function shownCount(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const vm = window.__kestrava!.navigator.current?.vm as { shownProducts?: unknown[] } | undefined;
-    return vm?.shownProducts?.length ?? -1;
+// After the reload the page sees nothing of Playwright's but the protocol: reads and waits by
+// `Runtime.evaluate`, taps by touch events, keys by key events. A locator would install the
+// injected script's listeners, which then run in every tap and key measured.
+
+async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
   });
+  if (exceptionDetails)
+    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
+  return result.value as R;
+}
+
+/** Resolves once `condition` (an expression) holds in the page, polled there. */
+function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
+  return inPage(
+    cdp,
+    `new Promise((done, fail) => {
+      const until = Date.now() + ${timeoutMs};
+      const t = setInterval(() => {
+        if (${condition}) { clearInterval(t); done(true); }
+        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
+      }, 50);
+    })`,
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Taps the middle of what `selector` finds, as a finger does; the browser makes the click. */
+async function tap(cdp: CDPSession, selector: string): Promise<void> {
+  const at = await inPage<{ x: number; y: number }>(
+    cdp,
+    `(() => {
+      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    })()`,
+  );
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await sleep(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const VM = 'window.__kestrava.navigator.current?.vm';
+
+/** The main-thread tasks while `act` runs and for a while after it, as one phase's figures. */
+async function traced(
+  browser: Browser,
+  page: Page,
+  phase: SearchFigures['phase'],
+  keys: number,
+  act: () => Promise<void>,
+): Promise<Omit<PhaseRun, 'shown'>> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await act();
+  // The last key's drawing, the list following it once the keys pause, and the rows that list
+  // brings in beyond the visible part.
+  await sleep(1200);
+  const all = tasks(await browser.stopTracing());
+  const keyTasks = all.filter((t) => t.input).map((t) => t.ms);
+  const presses = all.filter((t) => t.press).map((t) => t.ms);
+  return {
+    phase,
+    keys,
+    longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false, press: false }),
+    keyTask: Math.max(0, ...keyTasks),
+    keyTaskTypical: median(presses),
+    longTasks: all.filter((t) => t.ms > 50).length,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * The reference: the same typing into a page that holds nothing but a search field, in the same
+ * browser with the same throttling, for what a key costs the browser itself.
+ */
+async function measureBareField(browser: Browser): Promise<PhaseRun> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      '<input type="search" autocomplete="off" spellcheck="false" placeholder="Search by title or ASIN"' +
+        ' style="box-sizing:border-box;width:351px;min-height:44px;margin:8px 12px;font-size:16px">',
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await tap(cdp, 'input');
+    await sleep(300);
+    const run = await traced(browser, page, 'bare field', QUERY.length, () =>
+      page.keyboard.type(QUERY, { delay: KEY_GAP_MS }),
+    );
+    return { ...run, shown: 0 };
+  } finally {
+    await context.close();
+  }
 }
 
 async function measureOne(browser: Browser, backend: BenchBackend, products: number): Promise<PhaseRun[]> {
@@ -108,49 +245,35 @@ async function measureOne(browser: Browser, backend: BenchBackend, products: num
   try {
     const page = await context.newPage();
     await signIn(page, backend);
-    await page.reload();
-    await page.waitForSelector('.screen[data-state="dashboard"]');
-    await page.evaluate(() => (window.location.hash = '#/marketdashboard/us'));
-    await page.waitForFunction(
-      (n) => {
-        const vm = window.__kestrava!.navigator.current?.vm as { products?: unknown[] } | undefined;
-        return vm?.products?.length === n;
-      },
-      products,
-      { timeout: 60_000 },
-    );
     const cdp = await context.newCDPSession(page);
+    await page.reload();
+    await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
+    await inPage(cdp, `window.location.hash = '#/marketdashboard/us'`);
+    await untilInPage(cdp, `${VM}?.products?.length === ${products}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The first row opens by itself; the page comes to rest.
-    await page.waitForTimeout(2000);
-    await page.locator(`${SCREEN} [data-testid="product-search"]`).tap();
-    await page.waitForTimeout(300);
+    await sleep(2000);
+    await tap(cdp, `${SCREEN} [data-testid="product-search"]`);
+    await sleep(300);
 
     const out: PhaseRun[] = [];
-    const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) => {
-      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-      await act();
-      // The last key's drawing and the rows it brings in beyond the visible part.
-      await page.waitForTimeout(600);
-      const all = tasks(await browser.stopTracing());
+    const phase = async (name: SearchFigures['phase'], keys: number, act: () => Promise<void>) =>
       out.push({
-        phase: name,
-        keys,
-        longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none' }),
-        keyTask: Math.max(0, ...all.filter((t) => KEY_EVENT.test(t.kind)).map((t) => t.ms)),
-        longTasks: all.filter((t) => t.ms > 50).length,
-        shown: await shownCount(page),
+        ...(await traced(browser, page, name, keys, act)),
+        shown: await inPage<number>(cdp, `${VM}?.shownProducts?.length ?? -1`),
       });
-    };
 
     await phase('typing', QUERY.length, () => page.keyboard.type(QUERY, { delay: KEY_GAP_MS }));
     await phase('deleting', QUERY.length - 1, async () => {
       for (let i = 1; i < QUERY.length; i++) {
         await page.keyboard.press('Backspace');
-        await page.waitForTimeout(KEY_GAP_MS);
+        await sleep(KEY_GAP_MS);
       }
     });
-    await phase('clear tap', 1, () => page.locator(`${SCREEN} [data-testid="search-clear"]`).tap());
+    await phase('clear tap', 1, () => tap(cdp, `${SCREEN} [data-testid="search-clear"]`));
+    await phase('slow typing', SLOW_QUERY.length, () =>
+      page.keyboard.type(SLOW_QUERY, { delay: SLOW_KEY_GAP_MS }),
+    );
     return out;
   } finally {
     await context.close();
@@ -174,7 +297,8 @@ export async function measureSearch(
   });
   try {
     const all: PhaseRun[][] = [];
-    for (let i = 0; i < runs; i++) all.push(await measureOne(browser, backend, products));
+    for (let i = 0; i < runs; i++)
+      all.push([...(await measureOne(browser, backend, products)), await measureBareField(browser)]);
     return all[0]!.map((first, p) => {
       const of = all.map((run) => run[p]!);
       const sorted = of.map((r) => r.longest).sort((a, b) => a.ms - b.ms);
@@ -189,6 +313,7 @@ export async function measureSearch(
         worstTaskKind: worst.kind,
         longest: spread(of.map((r) => r.longest.ms)),
         keyTask: spread(of.map((r) => r.keyTask)),
+        keyTaskTypical: spread(of.map((r) => r.keyTaskTypical)),
         keyTaskMs: of.map((r) => r.keyTask).sort((a, b) => a - b)[Math.floor(runs / 2)]!,
         worstKeyTaskMs: Math.max(...of.map((r) => r.keyTask)),
         longTasks: of.reduce((n, r) => n + r.longTasks, 0),

@@ -17,7 +17,61 @@ export function searchKey(record: { name?: unknown; asin?: unknown }): string {
 
 /** The query as keys hold it; empty when it asks for nothing. */
 export function foldQuery(query: string): string {
-  return foldText(query.trim().replace(/\s+/g, ' '));
+  // Folded first: a lone accent folds to nothing and must not leave an empty word behind.
+  return foldText(query).trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * A list's keys in one text, so that a word is looked for with one `indexOf` over the whole list
+ * instead of one `includes` per product. Built once per list.
+ */
+export interface SearchIndex {
+  readonly keys: readonly string[];
+  readonly text: string;
+  /** Where each key starts in `text`. */
+  readonly starts: Int32Array;
+}
+
+export function searchIndex(keys: readonly string[]): SearchIndex {
+  const starts = new Int32Array(keys.length);
+  let at = 0;
+  for (let i = 0; i < keys.length; i++) {
+    starts[i] = at;
+    at += keys[i]!.length + 1;
+  }
+  return { keys, text: keys.join('\u0000'), starts };
+}
+
+/** The key that holds a place of the text, looking from key `from` on. */
+function keyAt(starts: Int32Array, place: number, from: number): number {
+  let lo = from;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= place) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Positions of the keys that hold `word`, in list order. */
+function keysHolding({ keys, text, starts }: SearchIndex, word: string): number[] {
+  const out: number[] = [];
+  let from = 0;
+  let i = 0;
+  for (;;) {
+    const at = text.indexOf(word, from);
+    if (at < 0) return out;
+    i = keyAt(starts, at, i);
+    if (at + word.length <= starts[i]! + keys[i]!.length) {
+      out.push(i);
+      if (++i >= keys.length) return out;
+      from = starts[i]!;
+    } else {
+      // It ran on into the next key: not a match of either.
+      from = at + 1;
+    }
+  }
 }
 
 /**
@@ -26,21 +80,20 @@ export function foldQuery(query: string): string {
  * of a query that this one types on from), so typing on narrows without looking at the whole list.
  */
 export function matchingPositions(
-  keys: readonly string[],
+  index: SearchIndex,
   folded: string,
   within?: readonly number[],
 ): number[] | undefined {
   if (folded === '') return undefined;
-  const words = folded.split(' ');
-  const matches =
-    words.length === 1
-      ? (key: string) => key.includes(folded)
-      : (key: string) => words.every((w) => key.includes(w));
-  const out: number[] = [];
-  if (within) {
-    for (const i of within) if (matches(keys[i]!)) out.push(i);
-  } else {
-    for (let i = 0; i < keys.length; i++) if (matches(keys[i]!)) out.push(i);
+  const { keys } = index;
+  // The longest word is likely the rarest: it picks the candidates, the others check them.
+  const words = folded.split(' ').sort((a, b) => b.length - a.length);
+  const rest = words.slice(1);
+  const holdsRest = (i: number) => rest.every((w) => keys[i]!.includes(w));
+  // A few earlier matches are quicker checked one by one than the whole list scanned.
+  if (within && within.length * 8 < keys.length) {
+    return within.filter((i) => keys[i]!.includes(words[0]!) && holdsRest(i));
   }
-  return out;
+  const found = keysHolding(index, words[0]!);
+  return rest.length === 0 ? found : found.filter(holdsRest);
 }

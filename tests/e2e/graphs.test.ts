@@ -197,6 +197,31 @@ test('a marketplace graph opened again starts at units sold; the tabs answer the
   await settled(us);
 });
 
+test('two period taps in one moment: the buttons, the chart and the stored period end on the second', async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page);
+  await page.evaluate(() => (window.location.hash = '#/graph/allmarkets'));
+  const all = on(page, 'allmarketsgraph');
+  await settled(all);
+  // Both taps land before the first one's redraw has begun.
+  await all.evaluate((screen) => {
+    screen.querySelector<HTMLElement>('[data-testid="period-yesterday"]')!.click();
+    screen.querySelector<HTMLElement>('[data-testid="period-day"]')!.click();
+  });
+  await expect(all.getByTestId('period-day')).toHaveAttribute('aria-pressed', 'true');
+  await expect(all.getByTestId('period-yesterday')).toHaveAttribute('aria-pressed', 'false');
+  await settled(all);
+  await expect(all.getByTestId('chart-legend-this')).toHaveText('Today');
+  // The stored period, which the next chart screen reads, is the second.
+  await page.evaluate(() => (window.location.hash = '#/graph/markets/us'));
+  const us = on(page, 'marketsgraph');
+  await settled(us);
+  await expect(us.getByTestId('period-day')).toHaveAttribute('aria-pressed', 'true');
+  await expect(us.getByTestId('chart-legend-this')).toHaveText('Today');
+});
+
 /** Nothing in the showing screen sticks out sideways, and visible controls are at least 44 px tall. */
 async function expectTidy(page: Page) {
   const problems = await page.evaluate(() => {

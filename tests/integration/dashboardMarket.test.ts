@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MarketDashboardViewModel } from '../../src/controllers/MarketDashboardController';
+import { SEARCH_PAUSE_MS } from '../../src/controllers/baseControllers/productSearch';
 import { selectPeriod } from '../../src/behaviours/periodFilter';
 import type { ProductRecord } from '../../src/domain/rows';
 import { recordingServerPerTest } from '../support/peerPerTest';
@@ -234,6 +235,10 @@ describe('product search', () => {
   ];
   const shown = (vm: MarketDashboardViewModel) => names(vm.shownProducts);
   const turn = () => new Promise((r) => setTimeout(r, 0));
+  /** The seller stops typing: the list follows. */
+  const pause = () => new Promise((r) => setTimeout(r, SEARCH_PAUSE_MS + 20));
+  /** Well within the pause: the next few turns. */
+  const soon = () => new Promise((r) => setTimeout(r, 10));
 
   async function screenWithRowZeroOpen() {
     scripted(server, { [PRODUCTS]: () => ({ json: CATALOGUE }) });
@@ -244,37 +249,62 @@ describe('product search', () => {
     return vm;
   }
 
-  it('finds by title or ASIN whatever the case and accents, keeps the sort, and clears at once', async () => {
+  it('finds by title or ASIN whatever the case and accents once the keys pause, keeps the sort, and clears', async () => {
     const vm = await screenWithRowZeroOpen();
-    // A burst of keys: the list follows once, a turn after the last.
-    for (const text of ['c', 'cr', 'CRÈ']) vm.setSearchText(text);
+    // A burst of keys: the field takes each at once, the list follows once the keys pause.
+    for (const text of ['c', 'cr', 'CRÈ']) {
+      vm.setSearchText(text);
+      await turn();
+    }
     expect(vm.searchText).toBe('CRÈ');
-    expect(shown(vm)).toHaveLength(4);
-    await turn();
+    expect([vm.searching, shown(vm).length]).toEqual([false, 4]);
+    await pause();
     expect(vm.searching).toBe(true);
     expect(shown(vm)).toEqual(['Crème Brûlée Torch', 'CREME hand lotion']);
     expect(vm.productIndexAt(1)).toBe(2);
 
     vm.setSearchText('b2');
-    await turn();
+    await pause();
     expect(shown(vm)).toEqual(['Kettle, stainless']);
     vm.setSearchText('lotion creme');
-    await turn();
+    await pause();
     expect(shown(vm)).toEqual(['CREME hand lotion']);
 
     vm.setSearchText('e');
-    await turn();
+    await pause();
     vm.sortSales();
     expect(shown(vm)).toEqual(['Kettle, stainless', 'CREME hand lotion', 'Crème Brûlée Torch', 'Travel mug']);
     vm.setSearchText('cr');
-    await turn();
+    await pause();
     expect(shown(vm)).toEqual(['CREME hand lotion', 'Crème Brûlée Torch']);
     expect(vm.sortOrderOf('sales')).toEqual({ name: 'highest sales first', reversed: false });
     expect(vm.sortOrderOf('alpha')).toBeUndefined();
 
+    // The field empties at once, the whole list comes back a turn later.
     vm.clearSearch();
-    expect([vm.searchText, vm.searching]).toEqual(['', false]);
+    expect(vm.searchText).toBe('');
+    await soon();
+    expect(vm.searching).toBe(false);
     expect(shown(vm)).toHaveLength(4);
+  });
+
+  it('hands the list nothing new for a query that finds what the last one found; the search key applies at once', async () => {
+    const vm = await screenWithRowZeroOpen();
+    vm.setSearchText('creme');
+    await pause();
+    const found = vm.shownProducts;
+    expect(names(found)).toEqual(['Crème Brûlée Torch', 'CREME hand lotion']);
+    // A trailing space, another case, a letter more that both still hold.
+    for (const text of ['creme ', 'CREME', 'crem']) {
+      vm.setSearchText(text);
+      await pause();
+      expect(vm.shownProducts).toBe(found);
+    }
+
+    vm.setSearchText('kettle');
+    vm.applySearchNow();
+    await soon();
+    expect(shown(vm)).toEqual(['Kettle, stainless']);
   });
 
   it('closes at once a row it hides; a sort waiting for that row then runs', async () => {
@@ -283,7 +313,7 @@ describe('product search', () => {
     expect(vm.isSortingSales).toBe(true);
 
     vm.setSearchText('kettle');
-    await turn();
+    await pause();
     expect(vm.openedItems).toEqual([]);
     expect(vm.isSortingSales).toBe(false);
     expect(vm.salesSortType).toBe('asc');
@@ -300,10 +330,11 @@ describe('product search', () => {
 
     // Open rows are placed by where they show in the found list.
     vm.setSearchText('creme');
-    await turn();
+    await pause();
     vm.expandIt(2);
     expect(vm.shownOpen).toEqual([1]);
     vm.clearSearch();
+    await soon();
     expect(vm.shownOpen).toEqual([2]);
   });
 });

@@ -224,6 +224,37 @@ describe('chart state', () => {
     expect(heights(vm, 'current')).toEqual([0, 0, 0, 0]);
   });
 
+  it('the text alternative keeps the figures last drawn until the redraw, then shows the new ones', async () => {
+    const { vm } = await openScreen();
+    vm.allMarkets.data = answer();
+    vm.setData('day');
+    const today = vm.chartTable;
+    expect(today.legend.thisTxt).toBe('Today');
+    expect(today.rows.map((r) => [r.current, r.previous])).toEqual([
+      [7, 5],
+      [2, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    // Two switches in turn: the table holds until the last redraw has run.
+    vm.period = 'yesterday';
+    vm.setData('yesterday');
+    vi.advanceTimersByTime(200);
+    vm.metricSales();
+    expect(vm.chartView.legend.thisTxt).toBe('Yesterday');
+    expect(vm.chartTable).toBe(today);
+    vi.advanceTimersByTime(300);
+    expect(vm.chartTable).toBe(today);
+    vi.advanceTimersByTime(200);
+    expect([vm.chartTable.legend.thisTxt, vm.chartTable.currentMetric]).toEqual(['Yesterday', 'sales']);
+    expect(vm.chartTable.rows.map((r) => r.current)).toEqual([0, 0, 0, 10]);
+    // A period the answer lacks: once its redraw has run, the table says so with zeros.
+    vm.allMarkets.data = { day: answer().day };
+    vm.setData('yesterday');
+    vi.advanceTimersByTime(REDRAW_DELAY_MS);
+    expect(vm.chartTable.rows.map((r) => r.current)).toEqual([0, 0, 0, 0]);
+  });
+
   it('writes through the screen view model reach the chart', async () => {
     const { vm } = await openScreen();
     vm.allMarkets.data = answer();

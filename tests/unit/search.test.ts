@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { foldQuery, foldText, matchingPositions, searchKey } from '../../src/domain/search';
+import { foldQuery, foldText, matchingPositions, searchIndex, searchKey } from '../../src/domain/search';
 
 describe('foldText', () => {
   it.each([
@@ -25,8 +26,8 @@ describe('matching products', () => {
     { asin: 'B0DDD44444' },
     { name: 'Travel mug', asin: undefined },
   ];
-  const keys = products.map(searchKey);
-  const find = (query: string, within?: number[]) => matchingPositions(keys, foldQuery(query), within);
+  const index = searchIndex(products.map(searchKey));
+  const find = (query: string, within?: number[]) => matchingPositions(index, foldQuery(query), within);
 
   it.each([
     ['crème', [0, 2]],
@@ -52,6 +53,9 @@ describe('matching products', () => {
   it('shows everything for an empty or blank query', () => {
     expect(find('')).toBeUndefined();
     expect(find('   ')).toBeUndefined();
+    // Accents alone fold to nothing.
+    expect(find(' \u0301 \u0301 ')).toBeUndefined();
+    expect(find('mug \u0301')).toEqual([4]);
   });
 
   it('narrows within earlier matches to the same result as a full pass', () => {
@@ -62,5 +66,32 @@ describe('matching products', () => {
     ] as const) {
       expect(find(after, find(before)!)).toEqual(find(after));
     }
+  });
+});
+
+describe('the list as one text', () => {
+  // Few letters, so that words often run from one key into the next.
+  const letters = fc.constantFrom('a', 'b', 'c', '\n', '\u0000');
+  const text = (max: number) => fc.array(letters, { maxLength: max }).map((l) => l.join(''));
+  const word = fc
+    .array(fc.constantFrom('a', 'b', 'c', '\u0000'), { minLength: 1, maxLength: 3 })
+    .map((l) => l.join(''));
+
+  it('finds exactly the keys that hold every word, with or without earlier matches', () => {
+    fc.assert(
+      fc.property(
+        fc.array(text(8), { maxLength: 40 }),
+        fc.array(word, { minLength: 1, maxLength: 3 }),
+        (keys, words) => {
+          const folded = words.join(' ');
+          const holding = keys.flatMap((k, i) => (words.every((w) => k.includes(w)) ? [i] : []));
+          const index = searchIndex(keys);
+          expect(matchingPositions(index, folded)).toEqual(holding);
+          const shorter = words.slice(0, -1).join(' ');
+          const within = shorter === '' ? undefined : matchingPositions(index, shorter);
+          expect(matchingPositions(index, folded, within)).toEqual(holding);
+        },
+      ),
+    );
   });
 });

@@ -83,6 +83,8 @@ export interface ChartState {
   scaleRowOffset: number;
   /** The reference time: the column that holds it is highlighted. */
   today: Date;
+  /** A redraw is emptying the chart or waiting to draw it. */
+  redrawing: boolean;
 }
 
 export interface ChartBar {
@@ -93,6 +95,13 @@ export interface ChartBar {
 export interface ChartViewColumn extends ChartColumn {
   current: ChartBar;
   previous: ChartBar;
+}
+
+/** The chart's text alternative: each column's figures of the metric, under the legend. */
+export interface ChartTable {
+  legend: LegendText;
+  currentMetric: ChartMetric;
+  rows: Array<{ key: string; label: string; current: number; previous: number }>;
 }
 
 /** Everything the chart view draws, as one read-only record. */
@@ -124,7 +133,10 @@ export interface ChartOperations {
   metricSales(): void;
 }
 
-export type ChartBase = ToRefs<ChartState> & { chartView: ComputedRef<ChartView> } & ChartOperations;
+export type ChartBase = ToRefs<ChartState> & {
+  chartView: ComputedRef<ChartView>;
+  chartTable: ComputedRef<ChartTable>;
+} & ChartOperations;
 
 export function ChartBaseController(ctx: Pick<AppContext, 'hooks'>, options: ChartOptions): ChartBase {
   const state = reactive<ChartState>({
@@ -138,6 +150,7 @@ export function ChartBaseController(ctx: Pick<AppContext, 'hooks'>, options: Cha
     barsHeight: 0,
     scaleRowOffset: 0,
     today: (options.now ?? (() => new Date()))(),
+    redrawing: false,
   });
 
   let drawn = false;
@@ -167,10 +180,12 @@ export function ChartBaseController(ctx: Pick<AppContext, 'hooks'>, options: Cha
         return;
       }
       state.data = undefined;
+      state.redrawing = true;
       // Not cancelled by a later call: each runs in turn and the last to run wins.
       const t = setTimeout(() => {
         pending.delete(t);
         compute(period);
+        if (pending.size === 0) state.redrawing = false;
       }, REDRAW_DELAY_MS);
       pending.add(t);
     },
@@ -228,5 +243,24 @@ export function ChartBaseController(ctx: Pick<AppContext, 'hooks'>, options: Cha
     };
   });
 
-  return { ...toRefs(state), chartView, ...ops };
+  // While a redraw empties the chart and waits, the text alternative keeps the figures last drawn
+  // (the emptied bars are an animation, not figures of 0); it changes with the new drawing.
+  let lastTable: ChartTable | undefined;
+  const chartTable = computed<ChartTable>(() => {
+    if (state.redrawing && lastTable) return lastTable;
+    const view = chartView.value;
+    lastTable = {
+      legend: view.legend,
+      currentMetric: view.currentMetric,
+      rows: view.columns.map((c) => ({
+        key: c.key,
+        label: c.label,
+        current: c.current.value,
+        previous: c.previous.value,
+      })),
+    };
+    return lastTable;
+  });
+
+  return { ...toRefs(state), chartView, chartTable, ...ops };
 }

@@ -81,9 +81,11 @@ export function PeriodFilterBaseController(ctx: AppContext, options: PeriodFilte
   });
 
   // Registered before the screen's own listener, so it runs first.
+  // The write waits for the next task: its statements would otherwise run in the tap's task,
+  // before the frame that shows the pick. Picks are written in the order they were made.
   ctx.scope.on('periodChanged', (key) => {
     state.period = key;
-    storage.write('userPeriod', key).catch(loggedAtSource);
+    setTimeout(() => void storage.write('userPeriod', key).catch(loggedAtSource), 0);
   });
 
   ctx.hooks.beforeEnter(() => {
