@@ -130,3 +130,13 @@ export function nextBand(drawn: readonly number[], must: RowRange, target: RowRa
 export function reachAhead(speed: number, least: number, most: number, leadMs = 400): number {
   return Math.min(most, Math.max(least, Math.abs(speed) * leadMs));
 }
+
+/**
+ * Rows a windowed list draws itself, without components, while they are plain: `build` makes a
+ * row's content once, `fill` shows a row in it (and may be called again for another row). Rows
+ * that are open, opening, closing or just tapped are the slot's own.
+ */
+export interface LightRows<T> {
+  build(): HTMLElement;
+  fill(content: HTMLElement, item: T, index: number, near: { belowOpen: boolean; aboveOpen: boolean }): void;
+}

@@ -243,3 +243,53 @@ test('rows handed from product to product as the list scrolls show their own pro
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
 });
+
+/** A row's content as markup, attributes sorted, without comments and empty text. */
+const markupOf = (row: Locator) =>
+  row.evaluate((el) => {
+    const walk = (n: Node): string => {
+      if (n.nodeType === Node.TEXT_NODE) return n.textContent ?? '';
+      if (n.nodeType !== Node.ELEMENT_NODE) return '';
+      const e = n as Element;
+      const attrs = [...e.attributes].map((a) => `${a.name}="${a.value}"`).sort();
+      return `<${e.localName} ${attrs.join(' ')}>${[...e.childNodes].map(walk).join('')}</${e.localName}>`;
+    };
+    return walk(el);
+  });
+
+test('a closed row drawn plain is the closed row drawn whole; by keyboard rows open and close with the focus in them', async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page);
+  const market = await openMarket(page, 'uk');
+  await expect(market.getByTestId('product-0').locator('[data-part=open]')).toHaveCSS('opacity', '1');
+  const second = market.getByTestId('product-1');
+  const focusIn = (selector: string) =>
+    second.evaluate((el, s) => el.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+
+  // Drawn plain until the key opens it; the focus then moves into its open part.
+  await second.locator('[data-part=closed]').focus();
+  await page.keyboard.press('Enter');
+  await expect(second).toHaveAttribute('data-open', 'true');
+  await expect.poll(() => focusIn('[data-part=open]')).toBe(true);
+
+  // Closed by the key: the focus comes back to the closed part and stays there once it has settled.
+  await second.getByTestId('row-close').focus();
+  await page.keyboard.press('Enter');
+  await expect(second).toHaveAttribute('data-open', 'false');
+  await expect.poll(() => focusIn('[data-part=closed]')).toBe(true);
+  await page.waitForTimeout(1000);
+  expect(await focusIn('[data-part=closed]')).toBe(true);
+  const whole = await markupOf(second);
+
+  // Once the focus leaves, the row is drawn anew, plain, and shows the same.
+  await second.evaluate((el) => ((el.closest('li') as HTMLElement & { mark?: boolean }).mark = true));
+  await market.getByTestId('product-search').focus();
+  await expect
+    .poll(() =>
+      second.evaluate((el) => (el.closest('li') as HTMLElement & { mark?: boolean }).mark === undefined),
+    )
+    .toBe(true);
+  expect(await markupOf(second)).toBe(whole);
+});
