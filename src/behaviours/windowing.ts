@@ -46,45 +46,6 @@ export function rowsBetween(g: ListGeometry, from: number, to: number): [number,
   return [rowAt(g, from, open), rowAt(g, Math.max(from, to - 1), open)];
 }
 
-/**
- * Hands the drawn rows their elements. A row keeps its element while it stays drawn, a row that
- * comes back finds its own element again when no other row took it, and a row entering takes
- * the element of one that left. Elements no row needs are kept aside (parked) rather than
- * destroyed, so a band that grows and shrinks by a row as it scrolls builds nothing.
- */
-export class SlotPool {
-  private readonly slotOf = new Map<string, number>();
-  private readonly keyOf: Array<string | undefined> = [];
-
-  /** `keys`: the rows to draw. Gives each its element (slot), whether it changed hands, and the parked slots. */
-  assign(keys: readonly string[]): { slots: number[]; fresh: boolean[]; parked: number[] } {
-    const slots = new Array<number>(keys.length);
-    const fresh = new Array<boolean>(keys.length).fill(false);
-    const claimed = new Set<number>();
-    keys.forEach((key, j) => {
-      const slot = this.slotOf.get(key);
-      if (slot !== undefined && !claimed.has(slot)) {
-        slots[j] = slot;
-        claimed.add(slot);
-      }
-    });
-    const free: number[] = [];
-    for (let s = this.keyOf.length - 1; s >= 0; s--) if (!claimed.has(s)) free.push(s);
-    keys.forEach((key, j) => {
-      if (slots[j] !== undefined) return;
-      const slot = free.pop() ?? this.keyOf.push(undefined) - 1;
-      const previous = this.keyOf[slot];
-      if (previous !== undefined && this.slotOf.get(previous) === slot) this.slotOf.delete(previous);
-      this.keyOf[slot] = key;
-      this.slotOf.set(key, slot);
-      slots[j] = slot;
-      fresh[j] = true;
-      claimed.add(slot);
-    });
-    return { slots, fresh, parked: free.reverse() };
-  }
-}
-
 /** A closed range of row indices; empty when `last < first`. */
 export interface RowRange {
   first: number;

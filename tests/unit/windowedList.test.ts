@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  SlotPool,
   nextBand,
   reachAhead,
   rowAt,
@@ -40,49 +39,6 @@ describe('windowed list geometry', () => {
   it('ignores open indices beyond the list', () => {
     expect(totalHeight(g(3, [7]))).toBe(3 * 76);
     expect(rowAt(g(0, []), 10)).toBe(0);
-  });
-});
-
-describe('row elements of a windowed list', () => {
-  const band = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `r${from + i}`);
-
-  it('keeps the elements of rows that stay, hands those of rows gone to rows coming, and builds no more than needed', () => {
-    const pool = new SlotPool();
-    const a = pool.assign(band(0, 4));
-    expect(a).toEqual({ slots: [0, 1, 2, 3, 4], fresh: [true, true, true, true, true], parked: [] });
-    // Scrolled by two rows: r0 and r1 left, r5 and r6 take their elements.
-    const b = pool.assign(band(2, 6));
-    expect(b.slots.slice(0, 3)).toEqual([2, 3, 4]);
-    expect(b.fresh).toEqual([false, false, false, true, true]);
-    expect(new Set(b.slots.slice(3))).toEqual(new Set([0, 1]));
-    expect(b.parked).toEqual([]);
-  });
-
-  it('parks elements when the band shrinks, and gives a row that comes back its own element again', () => {
-    const pool = new SlotPool();
-    pool.assign(band(0, 5));
-    const shrunk = pool.assign(band(0, 3));
-    expect(shrunk.slots).toEqual([0, 1, 2, 3]);
-    expect(shrunk.parked).toEqual([4, 5]);
-    const grown = pool.assign(band(0, 5));
-    expect(grown).toEqual({
-      slots: [0, 1, 2, 3, 4, 5],
-      fresh: [false, false, false, false, false, false],
-      parked: [],
-    });
-    // A parked element taken by another row no longer belongs to the row that left it.
-    pool.assign(band(0, 3));
-    pool.assign([...band(0, 3), 'other']);
-    const back = pool.assign(band(0, 5));
-    expect(back.fresh.filter(Boolean)).toHaveLength(1);
-    expect(new Set(back.slots).size).toBe(6);
-  });
-
-  it('gives rows with the same key elements of their own', () => {
-    const pool = new SlotPool();
-    const { slots } = pool.assign(['a', 'a', 'b']);
-    expect(new Set(slots).size).toBe(3);
-    expect(new Set(pool.assign(['a', 'a', 'b']).slots).size).toBe(3);
   });
 });
 
