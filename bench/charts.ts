@@ -6,6 +6,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
+import { inPage, phoneContext, sleep, untilInPage } from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface ChartSwitchFigures {
@@ -52,38 +53,7 @@ function longestTask(trace: Buffer): number {
   return longest;
 }
 
-/**
- * Evaluates in the page through the DevTools protocol alone: Playwright's page helpers (locators,
- * waiting for selectors or functions, evaluate) install its injected script, whose pointer and
- * click listeners would run in every tap. A script text: the bundler's helpers for named
- * functions do not exist in the page.
- */
-async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails)
-    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
-  return result.value as R;
-}
-
-/** Resolves once `condition` (an expression) holds in the page, polled there. */
-function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
-  return inPage(
-    cdp,
-    `new Promise((done, fail) => {
-      const until = Date.now() + ${timeoutMs};
-      const t = setInterval(() => {
-        if (${condition}) { clearInterval(t); done(true); }
-        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
-      }, 50);
-    })`,
-  );
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// After the reload the page sees nothing of Playwright's but the protocol (see `bench/protocol.ts`).
 
 /** Waits until the showing chart has drawn an answer and the page has come to rest. */
 async function drawn(cdp: CDPSession): Promise<void> {
@@ -151,12 +121,7 @@ async function measureOne(
   location: string,
   screen: ChartSwitchFigures['screen'],
 ): Promise<ChartSwitchFigures[]> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await signIn(page, backend);

@@ -16,6 +16,7 @@ import sharp from 'sharp';
 import { findChromium } from '../scripts/setup.mjs';
 import type { ComparisonRow } from './compare';
 import { signIn, startBackend } from './demo';
+import { inPage, PHONE, phoneContext, sleep, untilInPage } from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface Spread {
@@ -99,7 +100,7 @@ const SCREENSHOT_END_MARGIN = 1500;
 const SCREENSHOT_MAX_DISTANCE = 40_000;
 
 const SCROLLER = '.screen[data-state="marketdashboard"] .ptr-content';
-const VIEWPORT = { width: 375, height: 667 };
+const VIEWPORT = PHONE;
 
 interface TraceEvent {
   name: string;
@@ -161,38 +162,6 @@ async function showsBlankRows(jpegBase64: string, listTop: number, listBottom: n
     if (run >= need) return true;
   }
   return false;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * Evaluates in the page through the DevTools protocol alone. Playwright's own page helpers
- * (locators, waiting for selectors or functions) install its injected script, whose window
- * listeners are not passive and would move part of the scrolling onto the main thread.
- */
-async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails)
-    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
-  return result.value as R;
-}
-
-/** Resolves once `condition` (an expression) holds in the page, polled there. */
-function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
-  return inPage(
-    cdp,
-    `new Promise((done, fail) => {
-      const until = Date.now() + ${timeoutMs};
-      const t = setInterval(() => {
-        if (${condition}) { clearInterval(t); done(true); }
-        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
-      }, 50);
-    })`,
-  );
 }
 
 const scrollTopOf = (cdp: CDPSession, scroller: string) =>
@@ -375,12 +344,7 @@ const STATIC_ORIGIN = 'http://static-list.bench';
  * way in the same browser. What it shows blank is the compositor's own limit.
  */
 async function flingStaticList(browser: Browser, rows: number, listTop: number): Promise<FlingFigures> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const items = Array.from(
@@ -422,12 +386,7 @@ async function measureOne(
   withStatic: boolean,
 ): Promise<DrawingRun> {
   const backend = await startBackend(products, side);
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await signIn(page, backend);

@@ -5,6 +5,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
+import { inPage, phoneContext, sleep, untilInPage } from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface SearchFigures {
@@ -131,33 +132,6 @@ const SCREEN = '.screen[data-state="marketdashboard"]';
 // `Runtime.evaluate`, taps by touch events, keys by key events. A locator would install the
 // injected script's listeners, which then run in every tap and key measured.
 
-async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails)
-    throw new Error(`in the page: ${exceptionDetails.exception?.description ?? expression}`);
-  return result.value as R;
-}
-
-/** Resolves once `condition` (an expression) holds in the page, polled there. */
-function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
-  return inPage(
-    cdp,
-    `new Promise((done, fail) => {
-      const until = Date.now() + ${timeoutMs};
-      const t = setInterval(() => {
-        if (${condition}) { clearInterval(t); done(true); }
-        else if (Date.now() > until) { clearInterval(t); fail(new Error('timed out: ' + ${JSON.stringify(condition)})); }
-      }, 50);
-    })`,
-  );
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** Taps the middle of what `selector` finds, as a finger does; the browser makes the click. */
 async function tap(cdp: CDPSession, selector: string): Promise<void> {
   const at = await inPage<{ x: number; y: number }>(
@@ -210,12 +184,7 @@ function median(values: number[]): number {
  * browser with the same throttling, for what a key costs the browser itself.
  */
 async function measureBareField(browser: Browser): Promise<PhaseRun> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.setContent(
@@ -236,12 +205,7 @@ async function measureBareField(browser: Browser): Promise<PhaseRun> {
 }
 
 async function measureOne(browser: Browser, backend: BenchBackend, products: number): Promise<PhaseRun[]> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await signIn(page, backend);
