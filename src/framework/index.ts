@@ -25,5 +25,6 @@ export {
   type ScreenView,
   type StateDefinition,
 } from './navigator';
+export { inTurn, type InTurn } from './inTurn';
 export { buildLocation, matchPattern, parseLocation, type Params, type ParsedLocation } from './location';
 export { applyShellFlags, createRootValues, type RootValues, type ShellFlag, type ShellFlags } from './root';

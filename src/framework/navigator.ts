@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { Scope, type AnyEvents, type EventMap, type PayloadArgs } from './events';
 import { buildLocation, matchPattern, parseLocation, patternParams, type Params } from './location';
+import { inTurn } from './inTurn';
 import { applyShellFlags, type RootValues, type ShellFlags } from './root';
 
 export type Hook = () => void;
@@ -148,7 +149,8 @@ export class Navigator<Env, E extends EventMap = AnyEvents> {
   private readonly listeners = new Set<NavigationListener<Env, E>>();
   private readonly startListeners = new Set<NavigationListener<Env, E>>();
   private clock = 0;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Navigations run one at a time, in the order asked for. */
+  private readonly enqueue = inTurn();
   private readonly factories = new Map<
     string,
     ControllerFactory<Env, E> | Promise<ControllerFactory<Env, E>>
@@ -268,12 +270,6 @@ export class Navigator<Env, E extends EventMap = AnyEvents> {
     for (const s of [...this.view.screens]) {
       if (s !== this.view.current) this.destroyScreen(s as ScreenRecord<Env, E>);
     }
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   private async doNavigate(name: string, rawParams: Params, mode: NavigationMode): Promise<boolean> {
