@@ -3,6 +3,7 @@
 // on sign-out and when someone else signs in.
 import type { FigureStore } from '../platform/ports';
 import type { AppLog } from './log';
+import { inTurn } from '../framework';
 import { quietMoment, yieldToEventLoop } from '../platform/yield';
 
 export type KeptKind = 'portfolio' | 'market' | 'markethead' | 'product' | 'allgraph' | 'marketgraph';
@@ -73,13 +74,7 @@ export function createKeptFigures(
   timing: KeptTiming = DEFAULT_TIMING,
 ): KeptFigures {
   // Writes and drops run in order, so a drop is never overtaken by a write issued before it.
-  let queue: Promise<unknown> = Promise.resolve();
-  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
-    const run = queue.then(step, step);
-    // The caller gets the step's failure (and logs it); the queue only waits for it to end.
-    queue = run.catch(() => undefined);
-    return run;
-  };
+  const inOrder = inTurn();
   const warn = (what: string) => () => log?.warn(what);
 
   if (!store) {
@@ -95,7 +90,7 @@ export function createKeptFigures(
     async load(kind, id) {
       try {
         // Written before this read was asked for: wait for it.
-        await queue;
+        await inOrder.settled();
         const entry = await store.get(`${kind}:${id}`);
         if (!entry) return undefined;
         return { at: entry.at, body: JSON.parse(entry.body) as unknown };
@@ -113,6 +108,7 @@ export function createKeptFigures(
         try {
           text = JSON.stringify(body);
         } catch {
+          log?.warn('Figures could not be kept');
           return Promise.resolve();
         }
       }
@@ -122,6 +118,7 @@ export function createKeptFigures(
           try {
             text = await jsonText(body, timing.pause);
           } catch {
+            log?.warn('Figures could not be kept');
             return;
           }
         }

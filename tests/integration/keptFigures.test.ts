@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FigureStore, KeptEntry } from '../../src/platform/ports';
 import { KEPT_BOUNDS, KEPT_LATER_ELEMENTS, createKeptFigures } from '../../src/services/KeptFigures';
+import { createAppLog } from '../../src/services/log';
 import type { Answer } from '../support/recordingServer';
 import { FakeNetwork, memoryFileStore, sqlFigureStore } from '../support/nodePlatform';
 import { recordingServerPerTest } from '../support/peerPerTest';
@@ -226,5 +227,21 @@ describe('a long list kept', () => {
     void kept.keep('market', 'de', list, 2000);
     await kept.drop();
     expect(await kept.load('market', 'de')).toBeUndefined();
+  });
+
+  it('an answer that cannot be written as JSON is not kept, and the log says so', async () => {
+    const { store, puts } = notingStore();
+    const log = createAppLog({});
+    const kept = createKeptFigures(store, log, { quiet: async () => {}, pause: async () => {} });
+    const cannot = { totalSales: 1n };
+    await kept.keep('portfolio', 'all', [cannot], 1000);
+    await kept.keep(
+      'market',
+      'us',
+      Array.from({ length: KEPT_LATER_ELEMENTS + 1 }, () => cannot),
+      1000,
+    );
+    expect(puts).toEqual([]);
+    expect(log.entries.filter((e) => e.message === 'Figures could not be kept')).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import type { HttpBodyHead, HttpClient, HttpSendOptions } from '../../src/platfo
 import { BODY_HEAD_CHARS, createFetchHttpClient } from '../../src/platform/web/http';
 import { createServices, type CallOptions, type Services } from '../../src/services/api';
 import type { ProductRecord } from '../../src/domain/rows';
+import { createAppLog, type AppLog } from '../../src/services/log';
 import { listenLocally } from '../support/recordingServer';
 import { figures, product } from './dashboardFixtures';
 
@@ -256,10 +257,11 @@ function wholeBodies(): HttpClient {
   return { send: (request) => real.send(request) };
 }
 
-function services(http: HttpClient = createFetchHttpClient()): Services {
+function services(http: HttpClient = createFetchHttpClient(), log?: AppLog): Services {
   const stored: Record<string, unknown> = { jwt: 'tok-1', userId: 42 };
   return createServices({
     http,
+    log,
     storage: { getSetting: async ({ name }) => stored[name] as never },
     config: { baseUrl: `${origin}/api`, apiPassword: 'kvTest4ApiPassword01', timeoutMs: 5000 },
   });
@@ -414,5 +416,20 @@ describe('a list previewed while it comes', () => {
     reply = (res) => stream(res, cut(LIST_TEXT, 100_000, 400_000));
     expect(await products(services(), { onListPreview })).toEqual(LIST);
     expect(await products(services(wholeBodies()), { onListPreview })).toEqual(LIST);
+  });
+
+  it('sends what the caller made of the head or of a part to the log when it failed', async () => {
+    reply = (res) => stream(res, cut(LIST_TEXT, 100_000, 400_000));
+    const log = createAppLog({});
+    const fail = () => {
+      throw new Error('no screen');
+    };
+    expect(await products(services(undefined, log), { onListPreview: fail, onListPart: fail })).toEqual(LIST);
+    const messages = log.entries.map((e) => e.message);
+    expect(messages).toContain('List preview failed');
+    expect(messages).toContain('List part failed');
+    expect(log.entries.find((e) => e.message === 'List part failed')?.detail).toMatchObject({
+      method: 'GET',
+    });
   });
 });

@@ -65,7 +65,11 @@ export function createEngine({ http, storage, config, log, onTokenRejected }: En
       throw new Failed(error, 'settings read failed');
     }
     const request = buildRequest(op, args, stored, config);
-    const list = options.onListPreview || options.onListPart ? listAsItComes(options) : undefined;
+    // What the caller made of the parts changes nothing about the answer, but a failure there is
+    // its fault, and it reaches the log.
+    const callerFailed = (what: string) => log?.debug(`${what} failed`, { method: op.method, path: op.path });
+    const list =
+      options.onListPreview || options.onListPart ? listAsItComes(options, callerFailed) : undefined;
     let response: HttpResponse;
     try {
       response = await http.send(request, list?.sendOptions ?? {});
@@ -101,7 +105,7 @@ class Failed {
  * the rest is read. The answer itself is unchanged: it still resolves with the whole list, or
  * fails as it would have.
  */
-function listAsItComes({ onListPreview, onListPart }: CallOptions) {
+function listAsItComes({ onListPreview, onListPart }: CallOptions, callerFailed: (what: string) => void) {
   const reader = createListReader({
     sliceChars: PARSE_SLICE_CHARS,
     turnMs: PARSE_TURN_MS,
@@ -111,7 +115,7 @@ function listAsItComes({ onListPreview, onListPart }: CallOptions) {
         try {
           onListPart(elements);
         } catch {
-          // The caller's use of the parts changes nothing about the answer.
+          callerFailed('List part');
         }
       }),
     head: onListPreview && {
@@ -119,7 +123,12 @@ function listAsItComes({ onListPreview, onListPart }: CallOptions) {
       chars: LIST_PREVIEW_MAX_CHARS,
       from: LIST_PREVIEW_FROM_CHARS,
       offer: async (elements) => {
-        if (elements.length > 0) await onListPreview(elements);
+        if (elements.length === 0) return;
+        try {
+          await onListPreview(elements);
+        } catch {
+          callerFailed('List preview');
+        }
       },
     },
   });
