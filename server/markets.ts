@@ -1,4 +1,5 @@
 // Reference tables the backend shares with the application: marketplaces, regions, currencies.
+import { MARKET_CURRENCIES } from '../src/domain/marketplaces.ts';
 
 export const MARKET_CODES = ['us', 'ca', 'mx', 'uk', 'de', 'fr', 'it', 'es', 'in', 'jp', 'cn'] as const;
 export type MarketCode = (typeof MARKET_CODES)[number];
@@ -20,19 +21,7 @@ export const ADV_REGIONS: readonly RegionCode[] = ['na', 'eu'];
 /** Marketplaces that have notification settings. */
 export const NOTIFICATION_REGIONS: readonly RegionCode[] = ['na', 'eu'];
 
-export const MARKET_CURRENCY: Readonly<Record<MarketCode, CurrencyCode>> = {
-  us: 'USD',
-  ca: 'CAD',
-  mx: 'MXN',
-  uk: 'GBP',
-  de: 'EUR',
-  fr: 'EUR',
-  it: 'EUR',
-  es: 'EUR',
-  in: 'INR',
-  jp: 'JPY',
-  cn: 'CNY',
-};
+export const MARKET_CURRENCY: Readonly<Record<MarketCode, CurrencyCode>> = MARKET_CURRENCIES;
 
 export const CURRENCY_CODES = ['USD', 'CAD', 'MXN', 'GBP', 'EUR', 'INR', 'JPY', 'CNY'] as const;
 export type CurrencyCode = (typeof CURRENCY_CODES)[number];

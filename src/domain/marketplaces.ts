@@ -99,8 +99,8 @@ export const CONNECTION_FLAGS: readonly (SellerFlag | AdvertisingFlag)[] = [
 
 const byCode = new Map(MARKETPLACES.map((m) => [m.code as string, m]));
 
-/** The currency in which each marketplace's amounts are given. */
-const MARKET_CURRENCIES: Readonly<Record<MarketplaceCode, string>> = {
+/** The currency in which each marketplace's amounts are given (the demo backend uses it too). */
+export const MARKET_CURRENCIES = {
   us: 'USD',
   ca: 'CAD',
   mx: 'MXN',
@@ -112,7 +112,7 @@ const MARKET_CURRENCIES: Readonly<Record<MarketplaceCode, string>> = {
   in: 'INR',
   jp: 'JPY',
   cn: 'CNY',
-};
+} as const satisfies Readonly<Record<MarketplaceCode, string>>;
 
 /** The currency code of a marketplace; undefined for a code outside the eleven. */
 export function marketCurrency(code: string | undefined): string | undefined {
