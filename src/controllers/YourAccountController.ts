@@ -156,11 +156,12 @@ export function YourAccountController(ctx: AppContext<'youraccount'>) {
       });
     vm.yourAccount = {};
     const prefs = vm.yourAccount;
+    // A choice the seller made before the store answered is newer than what it holds.
     read('currencyPreference', (value) => {
-      prefs.currencyPreference = value;
+      prefs.currencyPreference ??= value;
     });
     read('userFilter', (value) => {
-      prefs.filterType = value;
+      prefs.filterType ??= value;
     });
   });
   return vm;

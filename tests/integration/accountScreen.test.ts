@@ -174,6 +174,22 @@ describe('changing the preferences', () => {
     expect(vm.currencyNotSaved).toBeUndefined();
   });
 
+  it('a choice made before the stored preferences are read stays, and its refusal is said', async () => {
+    const app = startHeadlessApp(server.origin);
+    await app.routed;
+    for (const [name, value] of Object.entries(SIGNED_IN)) await app.set(name as SettingName, value);
+    server.setHandler(routes({ 'PUT /users/currencypreference': { status: 503, json: { success: false } } }));
+    await app.navigator.navigate('youraccount');
+    const vm = app.vm<YourAccountViewModel>();
+    // The store's answers for USD and "last" are still on their way.
+    vm.currencyPreferenceChange('EUR');
+    vm.filterTypeChange('sofar');
+    await until(() => vm.currencyNotSaved !== undefined, 'the refusal said');
+    await app.settle(50);
+    expect(vm.yourAccount).toEqual({ currencyPreference: 'EUR', filterType: 'sofar' });
+    expect(vm.currencyNotSaved).toBe('EUR');
+  });
+
   it('a new filter type is stored and the period goes back to today', async () => {
     const { app, vm } = await accountScreen();
     await app.set('userPeriod', 'month');
