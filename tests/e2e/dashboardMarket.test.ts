@@ -230,12 +230,19 @@ test('rows handed from product to product as the list scrolls show their own pro
       const gaps = rows.slice(1).filter((row, k) => row.box.top - rows[k]!.box.bottom > 1).length;
       const indices = rows.map(({ i }) => i);
       const inOrder = indices.every((i, k) => k === 0 || i === indices[k - 1]! + 1);
-      return { wrong, gaps, inOrder, seen: rows.length };
+      // Once the scroll rests, the page's order (the keyboard's) is the rows' order again.
+      const inPage = [...el.querySelectorAll<HTMLElement>('.windowed-row')].map((r) =>
+        Number(r.dataset.index),
+      );
+      const pageInOrder = inPage.every((i, k) => k === 0 || i > inPage[k - 1]!);
+      return { wrong, gaps, inOrder, pageInOrder, seen: rows.length };
     });
   // Far down, further, back up a little, and by small steps: each time rows change hands.
   for (const top of [60_000, 61_500, 200_000, 199_000, 30_000, 30_300, 30_600, 152]) {
     await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
-    await expect.poll(check).toEqual({ wrong: [], gaps: 0, inOrder: true, seen: expect.any(Number) });
+    await expect
+      .poll(check)
+      .toEqual({ wrong: [], gaps: 0, inOrder: true, pageInOrder: true, seen: expect.any(Number) });
     // Several rows in sight each time (five at this size, the list ending above the to-top button).
     expect((await check()).seen).toBeGreaterThanOrEqual(4);
   }
