@@ -246,6 +246,24 @@ test('rows handed from product to product as the list scrolls show their own pro
     // Several rows in sight each time (five at this size, the list ending above the to-top button).
     expect((await check()).seen).toBeGreaterThanOrEqual(4);
   }
+  // Straight after a jump, before the scroll has rested, Tab still goes from a row to the next.
+  const focused = await scroller.evaluate(async (el) => {
+    el.scrollTo({ top: 120_000 });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const view = el.getBoundingClientRect();
+    const row = [...el.querySelectorAll<HTMLElement>('.windowed-row')]
+      .filter((r) => r.getBoundingClientRect().top >= view.top)
+      .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))[0]!;
+    row.querySelector<HTMLElement>('[data-part=closed]')!.focus();
+    return Number(row.dataset.index);
+  });
+  await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() =>
+      Number(document.activeElement?.closest<HTMLElement>('.windowed-row')?.dataset.index),
+    ),
+  ).toBe(focused + 1);
+
   // The first row, opened before, is still open and drawn open.
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
