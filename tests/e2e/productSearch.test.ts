@@ -79,6 +79,21 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
     new RegExp(`^${name.slice(0, 10)}`),
   );
 
+  // The keyboard's search key: the keyboard goes, the text and the screen stay, the list follows.
+  const url = page.url();
+  await field.fill('bottle');
+  await field.press('Enter');
+  await expect(field).not.toBeFocused();
+  await expect(field).toHaveValue('bottle');
+  await expect
+    .poll(async () => {
+      const { shown } = await vmOf(page);
+      return shown.length < 5000 && shown.every((p) => /bottle/i.test(p.name));
+    })
+    .toBe(true);
+  expect(page.url()).toBe(url);
+  await expectState(page, 'marketdashboard');
+
   await field.fill('no such thing');
   await expect(market.getByTestId('no-match')).toHaveText('No product matches “no such thing”.');
 
