@@ -44,6 +44,8 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   const market = await openBigMarket(page, demo);
   const field = market.getByTestId('product-search');
   await expect(field).toHaveAccessibleName('Search products');
+  await expect(field).toHaveValue('');
+  await expect(market.getByTestId('search-clear')).toHaveCount(0);
 
   // Best sellers first, then a search: the found products keep that order.
   await market.getByTestId('sort-sales').click();
