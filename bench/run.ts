@@ -179,7 +179,8 @@ if (load)
     sides,
     loadComparison(load[0]!, load[1]!),
     [
-      "each side's own backend in a child process; loop delay: the longest event-loop delay inside it " +
+      "each side's own backend in a child process, the client on 4 threads, no run into a new minute " +
+        '(the list rebuilt); loop delay: the longest event-loop delay inside it ' +
         '(first call: the series and the list built from nothing; under load: while the load ran)',
     ],
   );
