@@ -11,11 +11,11 @@
 //   on the screen (the trace's screenshots) show a stretch of list with no rows drawn in it.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/setup.mjs';
 import type { ComparisonRow } from './compare';
-import { signIn, startBackend } from './demo';
+import { signIn, startBackend, type BenchBackend } from './demo';
 import { inPage, PHONE, phoneContext, sleep, untilInPage } from './protocol';
 import { CURRENT, type Side } from './sides';
 
@@ -59,6 +59,9 @@ export interface DrawingRun {
   staticTouch?: FlingFigures;
   /** Every listener on the window is passive too (nothing in the page waits on the main thread). */
   passiveWindow: boolean;
+  /** The two answer figures again, the marketplace's answer coming over `FAST_4G` instead of loopback. */
+  phoneAnswerToFirstRowsMs: number;
+  phoneAnswerToWholeListMs: number;
 }
 
 export interface DrawingFigures {
@@ -81,6 +84,10 @@ export interface DrawingFigures {
   parse: Spread;
   /** answer → whole list against `JSON.parse` in the same page, per run. */
   wholeListOverParse: Spread;
+  /** The same over `FAST_4G`, against the same run's `JSON.parse`. */
+  phoneAnswerToFirstRows: Spread;
+  phoneAnswerToWholeList: Spread;
+  phoneWholeListOverParse: Spread;
   /** The finger's blank frames in % of the frames looked at; the same for the static list. */
   touchBlankShare: Spread;
   staticTouchLongestTask?: Spread;
@@ -379,6 +386,105 @@ li { height: 76px; box-sizing: border-box; display: flex; align-items: center; j
   }
 }
 
+/** DevTools' "Fast 4G" preset: a phone's network, slower than this machine's loopback. */
+export const FAST_4G = {
+  offline: false,
+  latency: 165,
+  downloadThroughput: 1_012_500,
+  uploadThroughput: 168_750,
+};
+const NO_EMULATION = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/**
+ * Opens the US marketplace dashboard from the portfolio at 4x CPU and waits for its whole list;
+ * `network`: the conditions the marketplace's answer comes under (default this machine's loopback).
+ */
+async function openMarketDashboard(
+  context: BrowserContext,
+  backend: BenchBackend,
+  network?: typeof FAST_4G,
+): Promise<{
+  page: Page;
+  cdp: CDPSession;
+  openAt: number;
+  answer: { end: number; url: string };
+  firstRows: number;
+  wholeList: number;
+}> {
+  const page = await context.newPage();
+  await signIn(page, backend);
+  // Marks the first product row for Element Timing as soon as it is in the page, and the whole
+  // list (the refresh's end, `data-refreshing` going false once rows are there) with a small
+  // text of its own, painted in the same frame as that change.
+  await page.addInitScript(`(() => {
+    window.__shown = {};
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const at = e.presentationTime || e.renderTime || e.loadTime;
+        if (window.__shown[e.identifier] === undefined || at < window.__shown[e.identifier]) window.__shown[e.identifier] = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+    let rows = false;
+    const mo = new MutationObserver(() => {
+      const screen = document.querySelector('.screen[data-state="marketdashboard"]');
+      if (!screen) return;
+      const row = screen.querySelector('.windowed-row');
+      if (!rows && row) {
+        rows = true;
+        for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'kv-first-row');
+      }
+      if (rows && screen.querySelector('[data-testid="ptr-refresher"][data-refreshing="false"]')) {
+        mo.disconnect();
+        const mark = document.createElement('div');
+        mark.textContent = 'whole list';
+        mark.setAttribute('elementtiming', 'kv-whole-list');
+        mark.style.cssText = 'position:fixed;left:2px;bottom:2px;font:9px sans-serif;color:#555;z-index:99;pointer-events:none';
+        document.body.appendChild(mark);
+      }
+    });
+    mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-refreshing'] });
+  })();`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
+  await page.reload();
+  await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
+  // Past the portfolio's own refresh, so the opening is all there is to do.
+  await untilInPage(
+    cdp,
+    `document.querySelector('.screen[data-state="dashboard"] [data-testid="ptr-refresher"][data-refreshing="false"]')`,
+  );
+  await sleep(800);
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  const openAt = await inPage<number>(
+    cdp,
+    `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
+  );
+  await untilInPage(
+    cdp,
+    `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
+  );
+  const shown = await inPage<Record<string, number>>(cdp, 'window.__shown');
+  const answer = await inPage<{ end: number; url: string }>(
+    cdp,
+    `(() => { const r = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us'); return { end: r.responseEnd, url: r.name }; })()`,
+  );
+  if (network) await cdp.send('Network.emulateNetworkConditions', NO_EMULATION);
+  // Gone again before the flings, whose frames are looked at.
+  await inPage(cdp, `document.querySelector('[elementtiming="kv-whole-list"]')?.remove()`);
+  return { page, cdp, openAt, answer, firstRows: shown['kv-first-row']!, wholeList: shown['kv-whole-list']! };
+}
+
+/** The same opening in a new profile (nothing kept), the marketplace's answer on a phone's network. */
+async function openOnPhoneNetwork(browser: Browser, backend: BenchBackend) {
+  const context = await phoneContext(browser);
+  try {
+    return await openMarketDashboard(context, backend, FAST_4G);
+  } finally {
+    await context.close();
+  }
+}
+
 async function measureOne(
   browser: Browser,
   products: number,
@@ -388,67 +494,7 @@ async function measureOne(
   const backend = await startBackend(products, side);
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await signIn(page, backend);
-    // Marks the first product row for Element Timing as soon as it is in the page, and the whole
-    // list (the refresh's end, `data-refreshing` going false once rows are there) with a small
-    // text of its own, painted in the same frame as that change.
-    await page.addInitScript(`(() => {
-      window.__shown = {};
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          const at = e.presentationTime || e.renderTime || e.loadTime;
-          if (window.__shown[e.identifier] === undefined || at < window.__shown[e.identifier]) window.__shown[e.identifier] = at;
-        }
-      }).observe({ type: 'element', buffered: true });
-      let rows = false;
-      const mo = new MutationObserver(() => {
-        const screen = document.querySelector('.screen[data-state="marketdashboard"]');
-        if (!screen) return;
-        const row = screen.querySelector('.windowed-row');
-        if (!rows && row) {
-          rows = true;
-          for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'kv-first-row');
-        }
-        if (rows && screen.querySelector('[data-testid="ptr-refresher"][data-refreshing="false"]')) {
-          mo.disconnect();
-          const mark = document.createElement('div');
-          mark.textContent = 'whole list';
-          mark.setAttribute('elementtiming', 'kv-whole-list');
-          mark.style.cssText = 'position:fixed;left:2px;bottom:2px;font:9px sans-serif;color:#555;z-index:99;pointer-events:none';
-          document.body.appendChild(mark);
-        }
-      });
-      mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-refreshing'] });
-    })();`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
-    await page.reload();
-    await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
-    // Past the portfolio's own refresh, so the opening is all there is to do.
-    await untilInPage(
-      cdp,
-      `document.querySelector('.screen[data-state="dashboard"] [data-testid="ptr-refresher"][data-refreshing="false"]')`,
-    );
-    await sleep(800);
-    const openAt = await inPage<number>(
-      cdp,
-      `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
-    );
-    await untilInPage(
-      cdp,
-      `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
-    );
-    const shown = await inPage<Record<string, number>>(cdp, 'window.__shown');
-    const answer = await inPage<{ end: number; url: string }>(
-      cdp,
-      `(() => { const r = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/api/markets/filter/us'); return { end: r.responseEnd, url: r.name }; })()`,
-    );
-    // Gone again before the flings, whose frames are looked at.
-    await inPage(cdp, `document.querySelector('[elementtiming="kv-whole-list"]')?.remove()`);
-    const firstRows = shown['kv-first-row']!;
-    const wholeList = shown['kv-whole-list']!;
+    const { page, cdp, openAt, answer, firstRows, wholeList } = await openMarketDashboard(context, backend);
     // Let the first row open by itself and the page come to rest.
     await sleep(1500);
 
@@ -496,6 +542,7 @@ async function measureOne(
       `document.querySelector('${SCROLLER}').getBoundingClientRect().top`,
     );
     const staticTouch = withStatic ? await flingStaticList(browser, products, listTop) : undefined;
+    const phone = await openOnPhoneNetwork(browser, backend);
     return {
       products,
       openToFirstRowsMs: firstRows - openAt,
@@ -509,6 +556,8 @@ async function measureOne(
       rowsPassed,
       parseMs,
       staticTouch,
+      phoneAnswerToFirstRowsMs: phone.firstRows - phone.answer.end,
+      phoneAnswerToWholeListMs: phone.wholeList - phone.answer.end,
     };
   } finally {
     await context.close();
@@ -545,6 +594,9 @@ export function summarise(products: number, all: readonly DrawingRun[]): Drawing
     rowsPassed: Math.min(...all.map((d) => d.rowsPassed)),
     parse: of((d) => d.parseMs),
     wholeListOverParse: of((d) => d.answerToWholeListMs / d.parseMs),
+    phoneAnswerToFirstRows: of((d) => d.phoneAnswerToFirstRowsMs),
+    phoneAnswerToWholeList: of((d) => d.phoneAnswerToWholeListMs),
+    phoneWholeListOverParse: of((d) => d.phoneAnswerToWholeListMs / d.parseMs),
     ...(all.every((d) => d.staticTouch)
       ? {
           staticTouchLongestTask: of((d) => d.staticTouch!.longestTaskMs),
@@ -627,6 +679,8 @@ export function drawingComparison(before: DrawingFigures[], after: DrawingFigure
           ]
         : []),
       { ...row('answer → whole list / JSON.parse', (d) => d.wholeListOverParse), digits: 2 },
+      row('Fast 4G: answer → whole list ms', (d) => d.phoneAnswerToWholeList),
+      { ...row('Fast 4G: answer → whole list / JSON.parse', (d) => d.phoneWholeListOverParse), digits: 2 },
       row('JSON.parse of the answer, same page ms', (d) => d.parse),
     ];
   });

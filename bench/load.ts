@@ -1,6 +1,8 @@
 // The big product answer under loopback load, from each side's own demo backend in a child
 // process (server/bench-load.ts): answers per second, p99 latency, and the backend's longest
-// event-loop delay on the first call (the list built from nothing) and under the load.
+// event-loop delay on the first call (the list built from nothing) and under the load. The client
+// reads on several threads and no run reaches a new minute (the list's rebuild), so two runs of
+// the same code agree.
 import { runLoad, type LoadFigures } from '../server/bench-load.ts';
 import type { ComparisonRow } from './compare';
 import { spread, type Spread } from './drawing';
@@ -9,6 +11,7 @@ import type { Side } from './sides';
 export interface LoadSummary {
   products: number;
   answersPerS: Spread;
+  p50Ms: Spread;
   p99Ms: Spread;
   firstCallLoopDelayMs: Spread;
   loopDelayMaxMs: Spread;
@@ -45,6 +48,7 @@ export async function measureLoad(
       out[s]!.push({
         products,
         answersPerS: of((r) => r.answersPerS),
+        p50Ms: of((r) => r.p50Ms),
         p99Ms: of((r) => r.p99Ms),
         firstCallLoopDelayMs: of((r) => r.firstCallLoopDelayMs),
         loopDelayMaxMs: of((r) => r.loopDelayMaxMs),
@@ -61,6 +65,7 @@ export function loadComparison(before: LoadSummary[], after: LoadSummary[]): Com
     const n = a.products.toLocaleString('en-US');
     return [
       { what: `${n} products: answers/s`, before: b.answersPerS, after: a.answersPerS },
+      { what: `${n} products: p50 latency ms`, before: b.p50Ms, after: a.p50Ms },
       { what: `${n} products: p99 latency ms`, before: b.p99Ms, after: a.p99Ms },
       {
         what: `${n} products: loop delay, first call ms`,

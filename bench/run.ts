@@ -145,6 +145,16 @@ if (drawing.length) {
         '≤ 1.5',
       ],
       ['answer → first rows ms', ms(d.answerToFirstRows), 'the last byte', '–', '< 0'],
+      // Beside the loopback figures, not in their place: on loopback much of the body is still in
+      // the browser's data pipe at the last byte, on a phone's network far less is.
+      [
+        'Fast 4G: answer → whole list ms',
+        ms(d.phoneAnswerToWholeList),
+        `JSON.parse ${ms(d.parse)}`,
+        `${d.phoneWholeListOverParse.median.toFixed(2)} (${d.phoneWholeListOverParse.min.toFixed(2)}–${d.phoneWholeListOverParse.max.toFixed(2)})`,
+        '(≤ 1.5)',
+      ],
+      ['Fast 4G: answer → first rows ms', ms(d.phoneAnswerToFirstRows), 'the last byte', '–', '(< 0)'],
     ];
   };
   for (const [s, side] of sides.entries()) {
@@ -169,7 +179,8 @@ if (load)
     sides,
     loadComparison(load[0]!, load[1]!),
     [
-      "each side's own backend in a child process; loop delay: the longest event-loop delay inside it " +
+      "each side's own backend in a child process, the client on 4 threads, no run into a new minute " +
+        '(the list rebuilt); loop delay: the longest event-loop delay inside it ' +
         '(first call: the series and the list built from nothing; under load: while the load ran)',
     ],
   );

@@ -4,10 +4,12 @@
 // resident memory (Linux: read from /proc).
 // Bounded in count and time. `npx tsx server/bench-load.ts [--requests N] [--concurrency C]
 // [--duration-ms D] [--target markets|bigmarket] [--big-catalog-size N] [--cross-minute]
-// [--server-root DIR] [--json]`
+// [--client-threads T] [--server-root DIR] [--json]`
 // `--cross-minute` starts the load a little before a new minute, so the list answer (kept for a
-// minute) is built anew once under load; `--server-root` runs the server of another checkout.
+// minute) is built anew once under load; without it a run that would reach a new minute starts
+// in the next one instead. `--server-root` runs the server of another checkout.
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,8 @@ export interface LoadOptions {
   bigCatalogSize?: number;
   crossMinute: boolean;
   serverRoot: string;
+  /** Threads the load's connections are spread over (default 4). */
+  clientThreads?: number;
 }
 
 export interface LoadFigures {
@@ -66,6 +70,7 @@ function parse(argv: readonly string[]): LoadOptions & { json: boolean } {
       if (flag === '--requests') o.requests = Math.min(100_000, Number(value));
       else if (flag === '--concurrency') o.concurrency = Math.min(256, Number(value));
       else if (flag === '--duration-ms') o.durationMs = Math.min(120_000, Number(value));
+      else if (flag === '--client-threads') o.clientThreads = Math.max(1, Math.min(16, Number(value)));
       else if (flag === '--big-catalog-size') o.bigCatalogSize = Math.min(50_000, Number(value));
       else if (flag === '--server-root') o.serverRoot = resolve(value);
       else if (flag === '--target' && (value === 'markets' || value === 'bigmarket')) o.target = value;
@@ -206,6 +211,90 @@ function call(
   });
 }
 
+// The load's client: its connections spread over worker threads. One thread reading sixteen
+// answers of 17 MB at once falls behind; the backend's sockets then sit at a zero receive window,
+// waiting on TCP's persist timer, and a few answers take seconds that the backend never spent.
+const CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { url, connections, requests, durationMs } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const call = () => new Promise((done, fail) => {
+  const req = request(url, { agent }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => done(res.statusCode));
+    res.on('error', fail);
+  });
+  req.on('error', fail);
+  req.end();
+});
+parentPort.once('message', async () => {
+  const latencies = [];
+  let issued = 0;
+  let failed = 0;
+  const deadline = performance.now() + durationMs;
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (issued < requests && performance.now() < deadline) {
+      issued++;
+      const t = performance.now();
+      const status = await call().catch(() => 0);
+      latencies.push(performance.now() - t);
+      if (status !== 200) failed++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ latencies, failed });
+});
+parentPort.postMessage('ready');
+`;
+
+/** `url` under `concurrency` connections over `threads` threads: every latency, and the failures. */
+async function loadFromThreads(
+  url: string,
+  options: Pick<LoadOptions, 'concurrency' | 'requests' | 'durationMs'>,
+  threads: number,
+): Promise<{ latencies: number[]; failed: number; seconds: number }> {
+  const n = Math.min(threads, options.concurrency);
+  const shares = Array.from(
+    { length: n },
+    (_, i) => Math.floor(options.concurrency / n) + (i < options.concurrency % n ? 1 : 0),
+  );
+  const workers = shares.map(
+    (connections) =>
+      new Worker(CLIENT, {
+        eval: true,
+        workerData: {
+          url,
+          connections,
+          requests: Math.ceil((options.requests * connections) / options.concurrency),
+          durationMs: options.durationMs,
+        },
+      }),
+  );
+  try {
+    // Every thread started before the clock does.
+    await Promise.all(workers.map((w) => new Promise((ready) => w.once('message', ready))));
+    const started = performance.now();
+    const results = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<{ latencies: number[]; failed: number }>((done, fail) => {
+            w.once('message', done);
+            w.once('error', fail);
+            w.postMessage('go');
+          }),
+      ),
+    );
+    return {
+      latencies: results.flatMap((r) => r.latencies),
+      failed: results.reduce((n, r) => n + r.failed, 0),
+      seconds: (performance.now() - started) / 1000,
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
 /** One load run against a fresh server. */
 export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
   const { apiPassword } = loadConfig(process.env, [], REPO_ROOT);
@@ -237,10 +326,16 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     if (warm.status !== 200) throw new Error(`warm-up answered ${warm.status}`);
     const bytes = warm.bytes;
 
+    const untilMinute = 60_000 - (Date.now() % 60_000);
     if (options.crossMinute) {
       // Start 2 s before the next minute, or go on at once when the run would not reach it.
-      const untilMinute = 60_000 - (Date.now() % 60_000);
       if (untilMinute > 2_000) await new Promise((r) => setTimeout(r, untilMinute - 2_000));
+    } else if (untilMinute < options.durationMs + 2_000) {
+      // The run would reach a new minute and its rebuild of the list: start in the next minute,
+      // once that minute's list is built.
+      await new Promise((r) => setTimeout(r, untilMinute + 50));
+      const built = await call(agent, url, 'GET');
+      if (built.status !== 200) throw new Error(`the new minute's list answered ${built.status}`);
     }
     const minuteAtStart = Math.floor(Date.now() / 60_000);
     const idleMiB = residentMiB(server.pid);
@@ -250,22 +345,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     }, 20);
 
     await server.resetLoop();
-    const latencies: number[] = [];
-    let issued = 0;
-    let failed = 0;
-    const started = performance.now();
-    const deadline = started + options.durationMs;
-    const worker = async (): Promise<void> => {
-      while (issued < options.requests && performance.now() < deadline) {
-        issued++;
-        const t = performance.now();
-        const a = await call(agent, url, 'GET');
-        latencies.push(performance.now() - t);
-        if (a.status !== 200) failed++;
-      }
-    };
-    await Promise.all(Array.from({ length: options.concurrency }, worker));
-    const seconds = (performance.now() - started) / 1000;
+    const { latencies, failed, seconds } = await loadFromThreads(url, options, options.clientThreads ?? 4);
     const loop = await server.readLoop();
     clearInterval(sampler);
     latencies.sort((a, b) => a - b);

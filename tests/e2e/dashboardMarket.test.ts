@@ -318,3 +318,65 @@ test('a closed row drawn plain is the closed row drawn whole; by keyboard rows o
     .toBe(true);
   expect(await markupOf(second)).toBe(whole);
 });
+
+test('the whole list coming after its first rows keeps the rows drawn as they are, telling them the new size', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  await demo.signIn(page, demo.accounts.big);
+  // A phone's network: the rest of the list comes while the first rows are on the screen.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: 1_000_000,
+    uploadThroughput: 1_000_000,
+  });
+  // Each batch of changes to the list's rows: the set sizes it changed, the rows it took out,
+  // and the changes inside rows.
+  await page.evaluate(() => {
+    const batches: Array<{ sizes: string[]; drawn: number; removed: number; inside: number }> = [];
+    (window as unknown as { __batches: typeof batches }).__batches = batches;
+    new MutationObserver((records) => {
+      const list = document.querySelector('.screen[data-state="marketdashboard"] .windowed-list');
+      if (!list) return;
+      const sizes: string[] = [];
+      let removed = 0;
+      let inside = 0;
+      for (const r of records) {
+        if (!list.contains(r.target)) continue;
+        const el = r.target as Element;
+        if (r.type === 'attributes' && r.attributeName === 'aria-setsize')
+          sizes.push(`${r.oldValue}>${el.getAttribute('aria-setsize')}`);
+        else if (r.target === list) removed += r.removedNodes.length;
+        else if (r.target !== list && !(r.type === 'attributes' && el.parentElement === list)) inside++;
+      }
+      if (sizes.length || removed || inside)
+        batches.push({ sizes, drawn: list.children.length, removed, inside });
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeOldValue: true,
+      characterData: true,
+    });
+  });
+  const market = await openMarket(page, 'us');
+  await expect(market.getByTestId('ptr-refresher')).toHaveAttribute('data-refreshing', 'false');
+  const batches = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __batches: Array<{ sizes: string[]; drawn: number; removed: number; inside: number }>;
+        }
+      ).__batches,
+  );
+  const handOff = batches.find((b) => b.sizes.some((s) => s.endsWith('>5000')));
+  expect(handOff, 'the whole list came after a preview').toBeDefined();
+  // A screenful of first rows, and rows beyond the visible part drawn before the whole list came.
+  expect(handOff!.sizes.every((s) => /^\d+>5000$/.test(s) && Number(s.split('>')[0]) < 5000)).toBe(true);
+  expect({ removed: handOff!.removed, inside: handOff!.inside }).toEqual({ removed: 0, inside: 0 });
+  expect(handOff!.sizes.length).toBeGreaterThan(6);
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+});

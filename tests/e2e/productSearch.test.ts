@@ -44,6 +44,8 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   const market = await openBigMarket(page, demo);
   const field = market.getByTestId('product-search');
   await expect(field).toHaveAccessibleName('Search products');
+  await expect(field).toHaveValue('');
+  await expect(market.getByTestId('search-clear')).toHaveCount(0);
 
   // Best sellers first, then a search: the found products keep that order.
   await market.getByTestId('sort-sales').click();
@@ -78,6 +80,21 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   await expect(market.locator('.windowed-row').getByTestId('product-name')).toHaveText(
     new RegExp(`^${name.slice(0, 10)}`),
   );
+
+  // The keyboard's search key: the keyboard goes, the text and the screen stay, the list follows.
+  const url = page.url();
+  await field.fill('bottle');
+  await field.press('Enter');
+  await expect(field).not.toBeFocused();
+  await expect(field).toHaveValue('bottle');
+  await expect
+    .poll(async () => {
+      const { shown } = await vmOf(page);
+      return shown.length < 5000 && shown.every((p) => /bottle/i.test(p.name));
+    })
+    .toBe(true);
+  expect(page.url()).toBe(url);
+  await expectState(page, 'marketdashboard');
 
   await field.fill('no such thing');
   await expect(market.getByTestId('no-match')).toHaveText('No product matches “no such thing”.');
