@@ -100,4 +100,29 @@ export function reachAhead(speed: number, least: number, most: number, leadMs = 
 export interface LightRows<T> {
   build(): HTMLElement;
   fill(content: HTMLElement, item: T, index: number, near: { belowOpen: boolean; aboveOpen: boolean }): void;
+  /** Takes off what names the row it showed, while the element waits hidden for another. */
+  clear?(content: HTMLElement): void;
+}
+
+/**
+ * Which entries of `seq` (distinct ranks, in the order they stand) can stay where they are while
+ * the others move, for the fewest moves: the longest increasing run of ranks, one that keeps every
+ * rank `fixed` says must not move wherever those stand in order among themselves.
+ */
+export function keptInPlace(seq: readonly number[], fixed: (rank: number) => boolean): Set<number> {
+  const weight = seq.map((r) => (fixed(r) ? seq.length + 1 : 1));
+  const best = weight.slice();
+  const prev = seq.map(() => -1);
+  let top = -1;
+  for (let i = 0; i < seq.length; i++) {
+    for (let j = 0; j < i; j++)
+      if (seq[j]! < seq[i]! && best[j]! + weight[i]! > best[i]!) {
+        best[i] = best[j]! + weight[i]!;
+        prev[i] = j;
+      }
+    if (top < 0 || best[i]! > best[top]!) top = i;
+  }
+  const kept = new Set<number>();
+  for (let i = top; i >= 0; i = prev[i]!) kept.add(seq[i]!);
+  return kept;
 }

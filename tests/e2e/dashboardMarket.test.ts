@@ -230,15 +230,40 @@ test('rows handed from product to product as the list scrolls show their own pro
       const gaps = rows.slice(1).filter((row, k) => row.box.top - rows[k]!.box.bottom > 1).length;
       const indices = rows.map(({ i }) => i);
       const inOrder = indices.every((i, k) => k === 0 || i === indices[k - 1]! + 1);
-      return { wrong, gaps, inOrder, seen: rows.length };
+      // Once the scroll rests, the page's order (the keyboard's) is the rows' order again.
+      const inPage = [...el.querySelectorAll<HTMLElement>('.windowed-row')].map((r) =>
+        Number(r.dataset.index),
+      );
+      const pageInOrder = inPage.every((i, k) => k === 0 || i > inPage[k - 1]!);
+      return { wrong, gaps, inOrder, pageInOrder, seen: rows.length };
     });
   // Far down, further, back up a little, and by small steps: each time rows change hands.
   for (const top of [60_000, 61_500, 200_000, 199_000, 30_000, 30_300, 30_600, 152]) {
     await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
-    await expect.poll(check).toEqual({ wrong: [], gaps: 0, inOrder: true, seen: expect.any(Number) });
+    await expect
+      .poll(check)
+      .toEqual({ wrong: [], gaps: 0, inOrder: true, pageInOrder: true, seen: expect.any(Number) });
     // Several rows in sight each time (five at this size, the list ending above the to-top button).
     expect((await check()).seen).toBeGreaterThanOrEqual(4);
   }
+  // Straight after a jump, before the scroll has rested, Tab still goes from a row to the next.
+  const focused = await scroller.evaluate(async (el) => {
+    el.scrollTo({ top: 120_000 });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const view = el.getBoundingClientRect();
+    const row = [...el.querySelectorAll<HTMLElement>('.windowed-row')]
+      .filter((r) => r.getBoundingClientRect().top >= view.top)
+      .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))[0]!;
+    row.querySelector<HTMLElement>('[data-part=closed]')!.focus();
+    return Number(row.dataset.index);
+  });
+  await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() =>
+      Number(document.activeElement?.closest<HTMLElement>('.windowed-row')?.dataset.index),
+    ),
+  ).toBe(focused + 1);
+
   // The first row, opened before, is still open and drawn open.
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  keptInPlace,
   nextBand,
   reachAhead,
   rowAt,
@@ -67,5 +68,27 @@ describe('the band of drawn rows', () => {
     expect(reachAhead(0, 1200, 4800)).toBe(1200);
     expect(reachAhead(-6, 1200, 4800)).toBe(2400);
     expect(reachAhead(40, 1200, 4800)).toBe(4800);
+  });
+});
+
+describe('putting the drawn rows back in order', () => {
+  const none = () => false;
+  const sorted = (set: Set<number>) => [...set].sort((a, b) => a - b);
+
+  it.each([
+    // A fling down hands the top rows to the bottom: the rows left in place are the longer run.
+    { seq: [8, 9, 0, 1, 2, 3, 4, 5, 6, 7], fixed: [], kept: [0, 1, 2, 3, 4, 5, 6, 7] },
+    { seq: [3, 4, 5, 0, 1, 2, 6], fixed: [], kept: [3, 4, 5, 6] },
+    { seq: [0, 1, 2, 3], fixed: [], kept: [0, 1, 2, 3] },
+    { seq: [], fixed: [], kept: [] },
+    // A row that must not move (open, fading, focused) stays, and the others are ordered round it.
+    { seq: [8, 9, 0, 1, 2, 3, 4, 5, 6, 7], fixed: [9], kept: [8, 9] },
+    { seq: [5, 0, 1, 2, 6, 3, 4], fixed: [6], kept: [0, 1, 2, 6] },
+  ])('keeps $kept of $seq in place (fixed: $fixed)', ({ seq, fixed, kept }) => {
+    const out = keptInPlace(seq, fixed.length ? (r) => fixed.includes(r) : none);
+    expect(sorted(out)).toEqual(kept);
+    // What stays is in order, so moving only the rest puts everything in order.
+    const staying = seq.filter((r) => out.has(r));
+    expect(staying).toEqual([...staying].sort((a, b) => a - b));
   });
 });

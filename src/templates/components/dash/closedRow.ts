@@ -81,3 +81,11 @@ export function fillClosedRow(el: HTMLElement, text: ClosedRowText): void {
     p.row.className = `xrow market${text.belowOpen ? ' below-open' : ''}${text.aboveOpen ? ' above-open' : ''}`;
   p.shown = { ...text };
 }
+
+/** Takes the row's test id off a row from `buildClosedRow`: it no longer shows that row. */
+export function clearClosedRow(el: HTMLElement): void {
+  const p = parts.get(el);
+  if (!p || p.shown.testid === undefined) return;
+  p.row.removeAttribute('data-testid');
+  p.shown = { ...p.shown, testid: undefined };
+}
