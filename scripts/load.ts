@@ -5,12 +5,12 @@
 // operation, a bare Fastify (in a child process too) sending the same bytes gives the ceiling.
 // `npm run load [-- --connections 64 --seconds 5 --workers 4 --encoding br]`
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Worker } from 'node:worker_threads';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import devConfig from '../config/dev.json' with { type: 'json' };
+import { loadFromThreads } from '../server/loadClient.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -25,38 +25,6 @@ const at = args.indexOf('--encoding');
 /** What the client asks for (`accept-encoding`); none: the answers come plain. */
 const ENCODING = at >= 0 ? args[at + 1] : undefined;
 
-/** One worker's share of the connections, as long as it lasts: its latencies and the failures. */
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { url, connections, seconds, headers } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const call = () => new Promise((done, fail) => {
-  const req = request(url, { agent, headers }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => done(res.statusCode));
-    res.on('error', fail);
-  });
-  req.on('error', fail);
-  req.end();
-});
-(async () => {
-  const latencies = [];
-  let failed = 0;
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (performance.now() < end) {
-      const t = performance.now();
-      const status = await call().catch(() => 0);
-      latencies.push(performance.now() - t);
-      if (status !== 200) failed++;
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ latencies, failed });
-})();
-`;
-
 interface Loaded {
   requestsPerSecond: number;
   p50Ms: number;
@@ -66,33 +34,21 @@ interface Loaded {
 
 /** `url` under CONNECTIONS connections spread over WORKERS threads for SECONDS. */
 async function load(url: string, headers: Record<string, string>): Promise<Loaded> {
-  const started = performance.now();
-  const shares = Array.from(
-    { length: WORKERS },
-    (_, i) => Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0),
-  ).filter((n) => n > 0);
-  const results = await Promise.all(
-    shares.map(
-      (connections) =>
-        new Promise<{ latencies: number[]; failed: number }>((done, fail) => {
-          const worker = new Worker(WORKER, {
-            eval: true,
-            workerData: { url, connections, seconds: SECONDS, headers },
-          });
-          worker.once('message', done);
-          worker.once('error', fail);
-        }),
-    ),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const run = await loadFromThreads(url, {
+    connections: CONNECTIONS,
+    threads: WORKERS,
+    durationMs: SECONDS * 1000,
+    headers,
+  });
+  const { seconds } = run;
+  const latencies = run.latencies.sort((a, b) => a - b);
   const pct = (p: number) =>
     Number((latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0).toFixed(1));
   return {
     requestsPerSecond: Math.round(latencies.length / seconds),
     p50Ms: pct(0.5),
     p99Ms: pct(0.99),
-    failed: results.reduce((n, r) => n + r.failed, 0),
+    failed: run.failed,
   };
 }
 

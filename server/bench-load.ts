@@ -9,13 +9,13 @@
 // minute) is built anew once under load; without it a run that would reach a new minute starts
 // in the next one instead. `--server-root` runs the server of another checkout.
 import { spawn } from 'node:child_process';
-import { Worker } from 'node:worker_threads';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve, sep } from 'node:path';
 import { REPO_ROOT } from './app.ts';
 import { loadConfig } from './config.ts';
+import { loadFromThreads } from './loadClient.ts';
 
 export interface LoadOptions {
   requests: number;
@@ -211,90 +211,6 @@ function call(
   });
 }
 
-// The load's client: its connections spread over worker threads. One thread reading sixteen
-// answers of 17 MB at once falls behind; the backend's sockets then sit at a zero receive window,
-// waiting on TCP's persist timer, and a few answers take seconds that the backend never spent.
-const CLIENT = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { url, connections, requests, durationMs } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const call = () => new Promise((done, fail) => {
-  const req = request(url, { agent }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => done(res.statusCode));
-    res.on('error', fail);
-  });
-  req.on('error', fail);
-  req.end();
-});
-parentPort.once('message', async () => {
-  const latencies = [];
-  let issued = 0;
-  let failed = 0;
-  const deadline = performance.now() + durationMs;
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (issued < requests && performance.now() < deadline) {
-      issued++;
-      const t = performance.now();
-      const status = await call().catch(() => 0);
-      latencies.push(performance.now() - t);
-      if (status !== 200) failed++;
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ latencies, failed });
-});
-parentPort.postMessage('ready');
-`;
-
-/** `url` under `concurrency` connections over `threads` threads: every latency, and the failures. */
-async function loadFromThreads(
-  url: string,
-  options: Pick<LoadOptions, 'concurrency' | 'requests' | 'durationMs'>,
-  threads: number,
-): Promise<{ latencies: number[]; failed: number; seconds: number }> {
-  const n = Math.min(threads, options.concurrency);
-  const shares = Array.from(
-    { length: n },
-    (_, i) => Math.floor(options.concurrency / n) + (i < options.concurrency % n ? 1 : 0),
-  );
-  const workers = shares.map(
-    (connections) =>
-      new Worker(CLIENT, {
-        eval: true,
-        workerData: {
-          url,
-          connections,
-          requests: Math.ceil((options.requests * connections) / options.concurrency),
-          durationMs: options.durationMs,
-        },
-      }),
-  );
-  try {
-    // Every thread started before the clock does.
-    await Promise.all(workers.map((w) => new Promise((ready) => w.once('message', ready))));
-    const started = performance.now();
-    const results = await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<{ latencies: number[]; failed: number }>((done, fail) => {
-            w.once('message', done);
-            w.once('error', fail);
-            w.postMessage('go');
-          }),
-      ),
-    );
-    return {
-      latencies: results.flatMap((r) => r.latencies),
-      failed: results.reduce((n, r) => n + r.failed, 0),
-      seconds: (performance.now() - started) / 1000,
-    };
-  } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
-  }
-}
-
 /** One load run against a fresh server. */
 export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
   const { apiPassword } = loadConfig(process.env, [], REPO_ROOT);
@@ -345,7 +261,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     }, 20);
 
     await server.resetLoop();
-    const { latencies, failed, seconds } = await loadFromThreads(url, options, options.clientThreads ?? 4);
+    const { latencies, failed, seconds } = await loadFromThreads(url, {
+      connections: options.concurrency,
+      threads: options.clientThreads ?? 4,
+      durationMs: options.durationMs,
+      requests: options.requests,
+    });
     const loop = await server.readLoop();
     clearInterval(sampler);
     latencies.sort((a, b) => a - b);
