@@ -122,6 +122,8 @@ if (drawing.length) {
   // The goals at the largest size, each beside its reference from the same run.
   const goalRows = (d: (typeof drawing)[number]) => {
     const ratio = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2));
+    const spreadOf = (x: (typeof d)['parse']) =>
+      `${x.median.toFixed(2)} (${x.min.toFixed(2)}–${x.max.toFixed(2)})`;
     return [
       [
         'finger fling: blank frames %',
@@ -155,6 +157,31 @@ if (drawing.length) {
         '(≤ 1.5)',
       ],
       ['Fast 4G: answer → first rows ms', ms(d.phoneAnswerToFirstRows), 'the last byte', '–', '(< 0)'],
+      // The same answer in a page no DevTools client keeps bodies for, as a phone's WebView:
+      // Playwright's pages have the Network domain on, whose copy of the body costs the renderer's
+      // main thread a task of its own when the answer ends (see bench/barePage.ts).
+      [
+        'no DevTools: answer → whole list ms',
+        ms(d.bareAnswerToWholeList),
+        `JSON.parse ${ms(d.bareParse)}`,
+        spreadOf(d.bareWholeListOverParse),
+        '≤ 1.5',
+      ],
+      ['no DevTools: answer → first rows ms', ms(d.bareAnswerToFirstRows), 'the last byte', '–', '< 0'],
+      [
+        'no DevTools, Fast 4G: → whole list ms',
+        ms(d.barePhoneAnswerToWholeList),
+        "its page's JSON.parse",
+        spreadOf(d.barePhoneWholeListOverParse),
+        '(≤ 1.5)',
+      ],
+      [
+        'no DevTools, Fast 4G: → first rows ms',
+        ms(d.barePhoneAnswerToFirstRows),
+        'the last byte',
+        '–',
+        '(< 0)',
+      ],
     ];
   };
   for (const [s, side] of sides.entries()) {
