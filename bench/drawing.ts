@@ -109,6 +109,7 @@ export interface DrawingFigures {
   bareWholeListOverParse: Spread;
   barePhoneAnswerToFirstRows: Spread;
   barePhoneAnswerToWholeList: Spread;
+  barePhoneParse: Spread;
   barePhoneWholeListOverParse: Spread;
   /** The finger's blank frames in % of the frames looked at; the same for the static list. */
   touchBlankShare: Spread;
@@ -677,6 +678,7 @@ export function summarise(products: number, all: readonly DrawingRun[]): Drawing
     bareWholeListOverParse: of((d) => d.bare.answerToWholeListMs / d.bare.parseMs),
     barePhoneAnswerToFirstRows: of((d) => d.barePhone.answerToFirstRowsMs),
     barePhoneAnswerToWholeList: of((d) => d.barePhone.answerToWholeListMs),
+    barePhoneParse: of((d) => d.barePhone.parseMs),
     barePhoneWholeListOverParse: of((d) => d.barePhone.answerToWholeListMs / d.barePhone.parseMs),
     ...(all.every((d) => d.staticTouch)
       ? {

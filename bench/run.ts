@@ -169,14 +169,14 @@ if (drawing.length) {
       ],
       ['no DevTools: answer → first rows ms', ms(d.bareAnswerToFirstRows), 'the last byte', '–', '< 0'],
       [
-        'no DevTools, Fast 4G: → whole list ms',
+        'no DevTools, Fast 4G: answer → whole list ms',
         ms(d.barePhoneAnswerToWholeList),
-        "its page's JSON.parse",
+        `JSON.parse ${ms(d.barePhoneParse)}`,
         spreadOf(d.barePhoneWholeListOverParse),
         '(≤ 1.5)',
       ],
       [
-        'no DevTools, Fast 4G: → first rows ms',
+        'no DevTools, Fast 4G: answer → first rows ms',
         ms(d.barePhoneAnswerToFirstRows),
         'the last byte',
         '–',
@@ -192,11 +192,15 @@ if (drawing.length) {
         `window listeners passive: ${d.passiveWindow ? 'yes' : 'no'}`,
     );
     console.log(
-      `${'figure'.padEnd(32)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
+      `${'figure'.padEnd(46)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
     );
     for (const [what, value, ref, r, goal] of goalRows(d))
-      console.log(`${what!.padEnd(32)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
+      console.log(`${what!.padEnd(46)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
   }
+  console.log(
+    "(answer rows without a prefix: Playwright's page, whose DevTools Network domain keeps a copy of every body;\n" +
+      " no DevTools: a page only the bench's own connection drives, as a phone's WebView, each against JSON.parse in its own page)",
+  );
 }
 
 const load = compared && !skip('load') ? await measureLoad(sides) : undefined;
