@@ -423,7 +423,7 @@ const NO_EMULATION = { offline: false, latency: 0, downloadThroughput: -1, uploa
  * list (the refresh's end, `data-refreshing` going false once rows are there) with a small text
  * of its own, painted in the same frame as that change.
  */
-export const OPENING_MARKS = `(() => {
+const OPENING_MARKS = `(() => {
     window.__shown = {};
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -452,6 +452,12 @@ export const OPENING_MARKS = `(() => {
     mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-refreshing'] });
   })();`;
 
+/** Called just before the location is set, and once the whole list is on the screen (tracing it). */
+export interface OpeningWatch {
+  start(cdp: Protocol): Promise<void>;
+  stop(cdp: Protocol): Promise<void>;
+}
+
 interface Opening {
   openAt: number;
   answer: { end: number; url: string };
@@ -464,7 +470,11 @@ interface Opening {
  * marketplace dashboard's whole list; `network`: the conditions the marketplace's answer comes
  * under (default this machine's loopback).
  */
-async function openFromPortfolio(cdp: Protocol, network?: typeof FAST_4G): Promise<Opening> {
+async function openFromPortfolio(
+  cdp: Protocol,
+  network?: typeof FAST_4G,
+  watch?: OpeningWatch,
+): Promise<Opening> {
   await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
   // Past the portfolio's own refresh, so the opening is all there is to do.
   await untilInPage(
@@ -473,6 +483,7 @@ async function openFromPortfolio(cdp: Protocol, network?: typeof FAST_4G): Promi
   );
   await sleep(800);
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  await watch?.start(cdp);
   const openAt = await inPage<number>(
     cdp,
     `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
@@ -481,6 +492,7 @@ async function openFromPortfolio(cdp: Protocol, network?: typeof FAST_4G): Promi
     cdp,
     `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
   );
+  await watch?.stop(cdp);
   const shown = await inPage<Record<string, number>>(cdp, 'window.__shown');
   const answer = await inPage<{ end: number; url: string }>(
     cdp,
@@ -493,10 +505,11 @@ async function openFromPortfolio(cdp: Protocol, network?: typeof FAST_4G): Promi
 }
 
 /** Opens the US marketplace dashboard from the portfolio at 4x CPU in a Playwright page. */
-async function openMarketDashboard(
+export async function openMarketDashboard(
   context: BrowserContext,
   backend: BenchBackend,
   network?: typeof FAST_4G,
+  watch?: OpeningWatch,
 ): Promise<Opening & { page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   await signIn(page, backend);
@@ -505,7 +518,7 @@ async function openMarketDashboard(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
   await page.reload();
-  return { page, cdp, ...(await openFromPortfolio(cdp, network)) };
+  return { page, cdp, ...(await openFromPortfolio(cdp, network, watch)) };
 }
 
 /** `JSON.parse` of the answer at `url`, fetched again, in the page: median of 5 (ms). */
@@ -534,6 +547,7 @@ export async function openInBarePage(
   port: number,
   backend: BenchBackend,
   network?: typeof FAST_4G,
+  watch?: OpeningWatch,
 ): Promise<Opening & { parseMs: number }> {
   const bare = await openBarePage(port, VIEWPORT);
   try {
@@ -544,7 +558,7 @@ export async function openInBarePage(
     await bare.reload();
     // The network's emulation needs the domain; with no room for bodies it keeps no copy of them.
     if (network) await bare.cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    const opened = await openFromPortfolio(bare.cdp, network);
+    const opened = await openFromPortfolio(bare.cdp, network, watch);
     return { ...opened, parseMs: await parseInPage(bare.cdp, opened.answer.url) };
   } finally {
     await bare.close();
