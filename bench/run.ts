@@ -122,6 +122,8 @@ if (drawing.length) {
   // The goals at the largest size, each beside its reference from the same run.
   const goalRows = (d: (typeof drawing)[number]) => {
     const ratio = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2));
+    const spreadOf = (x: (typeof d)['parse']) =>
+      `${x.median.toFixed(2)} (${x.min.toFixed(2)}–${x.max.toFixed(2)})`;
     return [
       [
         'finger fling: blank frames %',
@@ -155,6 +157,31 @@ if (drawing.length) {
         '(≤ 1.5)',
       ],
       ['Fast 4G: answer → first rows ms', ms(d.phoneAnswerToFirstRows), 'the last byte', '–', '(< 0)'],
+      // The same answer in a page no DevTools client keeps bodies for, as a phone's WebView:
+      // Playwright's pages have the Network domain on, whose copy of the body costs the renderer's
+      // main thread a task of its own when the answer ends (see bench/barePage.ts).
+      [
+        'no DevTools: answer → whole list ms',
+        ms(d.bareAnswerToWholeList),
+        `JSON.parse ${ms(d.bareParse)}`,
+        spreadOf(d.bareWholeListOverParse),
+        '≤ 1.5',
+      ],
+      ['no DevTools: answer → first rows ms', ms(d.bareAnswerToFirstRows), 'the last byte', '–', '< 0'],
+      [
+        'no DevTools, Fast 4G: answer → whole list ms',
+        ms(d.barePhoneAnswerToWholeList),
+        `JSON.parse ${ms(d.barePhoneParse)}`,
+        spreadOf(d.barePhoneWholeListOverParse),
+        '(≤ 1.5)',
+      ],
+      [
+        'no DevTools, Fast 4G: answer → first rows ms',
+        ms(d.barePhoneAnswerToFirstRows),
+        'the last byte',
+        '–',
+        '(< 0)',
+      ],
     ];
   };
   for (const [s, side] of sides.entries()) {
@@ -165,11 +192,15 @@ if (drawing.length) {
         `window listeners passive: ${d.passiveWindow ? 'yes' : 'no'}`,
     );
     console.log(
-      `${'figure'.padEnd(32)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
+      `${'figure'.padEnd(46)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
     );
     for (const [what, value, ref, r, goal] of goalRows(d))
-      console.log(`${what!.padEnd(32)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
+      console.log(`${what!.padEnd(46)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
   }
+  console.log(
+    "(answer rows without a prefix: Playwright's page, whose DevTools Network domain keeps a copy of every body;\n" +
+      " no DevTools: a page only the bench's own connection drives, as a phone's WebView, each against JSON.parse in its own page)",
+  );
 }
 
 const load = compared && !skip('load') ? await measureLoad(sides) : undefined;
