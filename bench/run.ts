@@ -252,18 +252,22 @@ if (search.length) {
   );
   console.log(
     'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown' +
-      "   key's own task ms (worst)  /16.7 ms",
+      "   key's own task ms (worst)  /16.7 ms   worst key held",
   );
   for (const s of search) {
     console.log(
       `${s.phase.padEnd(11)}${pad(s.keys, 6)}${pad(s.longestTaskMs.toFixed(1), 18)}${pad((s.longestTaskMs / 50).toFixed(2), 7)}` +
         `${pad(s.worstTaskMs.toFixed(1), 19)}${pad((s.worstTaskMs / 50).toFixed(2), 7)}   ${s.worstTaskKind.padEnd(17)}` +
         `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}` +
-        `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}`,
+        `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}` +
+        `   ${s.worstKeyHeld.join(' ')}`,
     );
   }
   console.log(
     `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button; then "stainless st" a key every 500 ms; "bare field": the first query typed into a page that holds only a search field, for reference)`,
+  );
+  console.log(
+    "(worst key held, run by run: what the worst key's task ran besides the key: F a frame drawn in that task, A animation frame callbacks, T a timer, G a garbage collection, - nothing else)",
   );
 
   if (compared)
