@@ -10,7 +10,7 @@ export interface ComparisonRow {
   digits?: number;
 }
 
-const WHAT = 52;
+const WHAT = 64;
 const COLUMN = 24;
 
 export function printComparison(

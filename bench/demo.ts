@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import type { Page } from '@playwright/test';
 import devConfig from '../config/dev.json' with { type: 'json' };
 import type { SettingWrite } from '../src/services/PhoneStorageService';
+import { inPage, untilInPage, type Protocol } from './protocol';
 import { CURRENT, startServer, type Side } from './sides';
 
 export const BIG = { email: 'bigcatalog@example.com', password: 'kestrava-big' };
@@ -71,10 +72,10 @@ function wireBytes(url: string, encoding: string): Promise<number> {
   });
 }
 
-/** Stores what sign-in stores, so the page starts signed in. */
-export async function signIn(page: Page, backend: BenchBackend): Promise<void> {
+/** What sign-in stores. */
+function signedIn(backend: BenchBackend): Array<[string, unknown]> {
   const { user } = backend;
-  const settings: Array<[string, unknown]> = [
+  return [
     ['jwt', user.jwt],
     ['userId', user.id],
     ['currencyPreference', user.currencyPreference],
@@ -82,10 +83,27 @@ export async function signIn(page: Page, backend: BenchBackend): Promise<void> {
     ['userFilter', 'last'],
     ['connectNA', true],
   ];
+}
+
+/** Stores what sign-in stores, so the page starts signed in. */
+export async function signIn(page: Page, backend: BenchBackend): Promise<void> {
+  const settings = signedIn(backend);
   await page.goto(`${backend.origin}/`);
   await page.waitForFunction(() => window.__kestrava !== undefined);
   await page.evaluate(async (pairs) => {
     const storage = window.__kestrava!.services.storage;
     for (const [name, value] of pairs) await storage.setSetting({ name, value } as SettingWrite);
   }, settings);
+}
+
+/** The same in a page driven over the protocol alone, already at the backend's origin. */
+export async function signInOver(cdp: Protocol, backend: BenchBackend): Promise<void> {
+  await untilInPage(cdp, 'window.__kestrava !== undefined');
+  await inPage(
+    cdp,
+    `(async () => {
+      const storage = window.__kestrava.services.storage;
+      for (const [name, value] of ${JSON.stringify(signedIn(backend))}) await storage.setSetting({ name, value });
+    })()`,
+  );
 }

@@ -15,8 +15,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import sharp from 'sharp';
 import { findChromium } from '../scripts/setup.mjs';
 import type { ComparisonRow } from './compare';
-import { signIn, startBackend, type BenchBackend } from './demo';
-import { inPage, PHONE, phoneContext, sleep, untilInPage } from './protocol';
+import { freePort, openBarePage } from './barePage';
+import { signIn, signInOver, startBackend, type BenchBackend } from './demo';
+import { inPage, PHONE, phoneContext, sleep, untilInPage, type Protocol } from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface Spread {
@@ -62,6 +63,19 @@ export interface DrawingRun {
   /** The two answer figures again, the marketplace's answer coming over `FAST_4G` instead of loopback. */
   phoneAnswerToFirstRowsMs: number;
   phoneAnswerToWholeListMs: number;
+  /**
+   * The answer's figures again in a bare page (no DevTools domain on, as in a phone's WebView:
+   * see `barePage.ts`), with `JSON.parse` of the same answer in that page.
+   */
+  bare: BareAnswer;
+  /** The same over `FAST_4G` (the emulation needs the Network domain: on, keeping no bodies). */
+  barePhone: BareAnswer;
+}
+
+export interface BareAnswer {
+  answerToFirstRowsMs: number;
+  answerToWholeListMs: number;
+  parseMs: number;
 }
 
 export interface DrawingFigures {
@@ -88,6 +102,15 @@ export interface DrawingFigures {
   phoneAnswerToFirstRows: Spread;
   phoneAnswerToWholeList: Spread;
   phoneWholeListOverParse: Spread;
+  /** The answer's figures in a bare page, each against `JSON.parse` in its own page. */
+  bareAnswerToFirstRows: Spread;
+  bareAnswerToWholeList: Spread;
+  bareParse: Spread;
+  bareWholeListOverParse: Spread;
+  barePhoneAnswerToFirstRows: Spread;
+  barePhoneAnswerToWholeList: Spread;
+  barePhoneParse: Spread;
+  barePhoneWholeListOverParse: Spread;
   /** The finger's blank frames in % of the frames looked at; the same for the static list. */
   touchBlankShare: Spread;
   staticTouchLongestTask?: Spread;
@@ -399,27 +422,11 @@ export const FAST_4G = {
 const NO_EMULATION = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 /**
- * Opens the US marketplace dashboard from the portfolio at 4x CPU and waits for its whole list;
- * `network`: the conditions the marketplace's answer comes under (default this machine's loopback).
+ * Marks the first product row for Element Timing as soon as it is in the page, and the whole
+ * list (the refresh's end, `data-refreshing` going false once rows are there) with a small text
+ * of its own, painted in the same frame as that change.
  */
-async function openMarketDashboard(
-  context: BrowserContext,
-  backend: BenchBackend,
-  network?: typeof FAST_4G,
-): Promise<{
-  page: Page;
-  cdp: CDPSession;
-  openAt: number;
-  answer: { end: number; url: string };
-  firstRows: number;
-  wholeList: number;
-}> {
-  const page = await context.newPage();
-  await signIn(page, backend);
-  // Marks the first product row for Element Timing as soon as it is in the page, and the whole
-  // list (the refresh's end, `data-refreshing` going false once rows are there) with a small
-  // text of its own, painted in the same frame as that change.
-  await page.addInitScript(`(() => {
+const OPENING_MARKS = `(() => {
     window.__shown = {};
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -446,11 +453,31 @@ async function openMarketDashboard(
       }
     });
     mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-refreshing'] });
-  })();`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
-  await page.reload();
+  })();`;
+
+/** Called just before the location is set, and once the whole list is on the screen (tracing it). */
+export interface OpeningWatch {
+  start(cdp: Protocol): Promise<void>;
+  stop(cdp: Protocol): Promise<void>;
+}
+
+interface Opening {
+  openAt: number;
+  answer: { end: number; url: string };
+  firstRows: number;
+  wholeList: number;
+}
+
+/**
+ * From the portfolio (the page reloaded signed in, the marks in it, 4x CPU) to the US
+ * marketplace dashboard's whole list; `network`: the conditions the marketplace's answer comes
+ * under (default this machine's loopback).
+ */
+async function openFromPortfolio(
+  cdp: Protocol,
+  network?: typeof FAST_4G,
+  watch?: OpeningWatch,
+): Promise<Opening> {
   await untilInPage(cdp, `document.querySelector('.screen[data-state="dashboard"]')`);
   // Past the portfolio's own refresh, so the opening is all there is to do.
   await untilInPage(
@@ -459,6 +486,7 @@ async function openMarketDashboard(
   );
   await sleep(800);
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  await watch?.start(cdp);
   const openAt = await inPage<number>(
     cdp,
     `(() => { const t = performance.now(); window.location.hash = '#/marketdashboard/us'; return t; })()`,
@@ -467,6 +495,7 @@ async function openMarketDashboard(
     cdp,
     `window.__shown['kv-first-row'] !== undefined && window.__shown['kv-whole-list'] !== undefined`,
   );
+  await watch?.stop(cdp);
   const shown = await inPage<Record<string, number>>(cdp, 'window.__shown');
   const answer = await inPage<{ end: number; url: string }>(
     cdp,
@@ -475,7 +504,68 @@ async function openMarketDashboard(
   if (network) await cdp.send('Network.emulateNetworkConditions', NO_EMULATION);
   // Gone again before the flings, whose frames are looked at.
   await inPage(cdp, `document.querySelector('[elementtiming="kv-whole-list"]')?.remove()`);
-  return { page, cdp, openAt, answer, firstRows: shown['kv-first-row']!, wholeList: shown['kv-whole-list']! };
+  return { openAt, answer, firstRows: shown['kv-first-row']!, wholeList: shown['kv-whole-list']! };
+}
+
+/** Opens the US marketplace dashboard from the portfolio at 4x CPU in a Playwright page. */
+export async function openMarketDashboard(
+  context: BrowserContext,
+  backend: BenchBackend,
+  network?: typeof FAST_4G,
+  watch?: OpeningWatch,
+): Promise<Opening & { page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  await signIn(page, backend);
+  await page.addInitScript(OPENING_MARKS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // From here on the page sees nothing of Playwright's but the protocol (see `inPage`).
+  await page.reload();
+  return { page, cdp, ...(await openFromPortfolio(cdp, network, watch)) };
+}
+
+/** `JSON.parse` of the answer at `url`, fetched again, in the page: median of 5 (ms). */
+function parseInPage(cdp: Protocol, url: string): Promise<number> {
+  return inPage<number>(
+    cdp,
+    `(async () => {
+        const text = await (await fetch(${JSON.stringify(url)}, { cache: 'no-store' })).text();
+        const times = [];
+        for (let i = 0; i < 5; i++) {
+          const t = performance.now();
+          JSON.parse(text);
+          times.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        return times.sort((a, b) => a - b)[2];
+      })()`,
+  );
+}
+
+/**
+ * The same opening in a bare page (`barePage.ts`: no DevTools domain on, as in a phone's
+ * WebView), in a new profile, and `JSON.parse` of the same answer in that page.
+ */
+export async function openInBarePage(
+  port: number,
+  backend: BenchBackend,
+  network?: typeof FAST_4G,
+  watch?: OpeningWatch,
+): Promise<Opening & { parseMs: number }> {
+  const bare = await openBarePage(port, VIEWPORT);
+  try {
+    await bare.goto(`${backend.origin}/`);
+    await signInOver(bare.cdp, backend);
+    await bare.addInitScript(OPENING_MARKS);
+    await bare.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await bare.reload();
+    // The network's emulation needs the domain; with no room for bodies it keeps no copy of them.
+    if (network) await bare.cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    const opened = await openFromPortfolio(bare.cdp, network, watch);
+    return { ...opened, parseMs: await parseInPage(bare.cdp, opened.answer.url) };
+  } finally {
+    await bare.close();
+  }
 }
 
 /** The same opening in a new profile (nothing kept), the marketplace's answer on a phone's network. */
@@ -526,26 +616,23 @@ async function measureOne(
       `Math.max(-1, ...[...document.querySelectorAll('.windowed-row')].map((r) => Number(r.getAttribute('data-index')))) + 1`,
     );
     // The same answer's text parsed in this page, as the reference for reading it into the list.
-    const parseMs = await inPage<number>(
-      cdp,
-      `(async () => {
-        const text = await (await fetch(${JSON.stringify(answer.url)}, { cache: 'no-store' })).text();
-        const times = [];
-        for (let i = 0; i < 5; i++) {
-          const t = performance.now();
-          JSON.parse(text);
-          times.push(performance.now() - t);
-          await new Promise((r) => setTimeout(r, 50));
-        }
-        return times.sort((a, b) => a - b)[2];
-      })()`,
-    );
+    const parseMs = await parseInPage(cdp, answer.url);
     const listTop = await inPage<number>(
       cdp,
       `document.querySelector('${SCROLLER}').getBoundingClientRect().top`,
     );
     const staticTouch = withStatic ? await flingStaticList(browser, products, listTop) : undefined;
     const phone = await openOnPhoneNetwork(browser, backend);
+    const bareFigures = async (network?: typeof FAST_4G): Promise<BareAnswer> => {
+      const o = await openInBarePage(devtoolsPortOf(browser), backend, network);
+      return {
+        answerToFirstRowsMs: o.firstRows - o.answer.end,
+        answerToWholeListMs: o.wholeList - o.answer.end,
+        parseMs: o.parseMs,
+      };
+    };
+    const bare = await bareFigures();
+    const barePhone = await bareFigures(FAST_4G);
     return {
       products,
       openToFirstRowsMs: firstRows - openAt,
@@ -561,6 +648,8 @@ async function measureOne(
       staticTouch,
       phoneAnswerToFirstRowsMs: phone.firstRows - phone.answer.end,
       phoneAnswerToWholeListMs: phone.wholeList - phone.answer.end,
+      bare,
+      barePhone,
     };
   } finally {
     await context.close();
@@ -600,6 +689,14 @@ export function summarise(products: number, all: readonly DrawingRun[]): Drawing
     phoneAnswerToFirstRows: of((d) => d.phoneAnswerToFirstRowsMs),
     phoneAnswerToWholeList: of((d) => d.phoneAnswerToWholeListMs),
     phoneWholeListOverParse: of((d) => d.phoneAnswerToWholeListMs / d.parseMs),
+    bareAnswerToFirstRows: of((d) => d.bare.answerToFirstRowsMs),
+    bareAnswerToWholeList: of((d) => d.bare.answerToWholeListMs),
+    bareParse: of((d) => d.bare.parseMs),
+    bareWholeListOverParse: of((d) => d.bare.answerToWholeListMs / d.bare.parseMs),
+    barePhoneAnswerToFirstRows: of((d) => d.barePhone.answerToFirstRowsMs),
+    barePhoneAnswerToWholeList: of((d) => d.barePhone.answerToWholeListMs),
+    barePhoneParse: of((d) => d.barePhone.parseMs),
+    barePhoneWholeListOverParse: of((d) => d.barePhone.answerToWholeListMs / d.barePhone.parseMs),
     ...(all.every((d) => d.staticTouch)
       ? {
           staticTouchLongestTask: of((d) => d.staticTouch!.longestTaskMs),
@@ -611,16 +708,30 @@ export function summarise(products: number, all: readonly DrawingRun[]): Drawing
   };
 }
 
-export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** The DevTools port of each bench browser, for its bare pages. */
+const devtoolsPorts = new WeakMap<Browser, number>();
+
+export function devtoolsPortOf(browser: Browser): number {
+  const port = devtoolsPorts.get(browser);
+  if (port === undefined) throw new Error('not a bench browser: no DevTools port');
+  return port;
+}
+
+export async function launchBenchBrowser(): Promise<Browser> {
+  const port = await freePort();
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // Beside Playwright's pipe, for the bare pages (`barePage.ts`).
+      `--remote-debugging-port=${port}`,
     ],
   });
+  devtoolsPorts.set(browser, port);
+  return browser;
 }
 
 /**
@@ -685,6 +796,17 @@ export function drawingComparison(before: DrawingFigures[], after: DrawingFigure
       row('Fast 4G: answer → whole list ms', (d) => d.phoneAnswerToWholeList),
       { ...row('Fast 4G: answer → whole list / JSON.parse', (d) => d.phoneWholeListOverParse), digits: 2 },
       row('JSON.parse of the answer, same page ms', (d) => d.parse),
+      row('no DevTools: answer → whole list ms', (d) => d.bareAnswerToWholeList),
+      { ...row('no DevTools: answer → whole list / JSON.parse', (d) => d.bareWholeListOverParse), digits: 2 },
+      row('no DevTools: answer → first rows ms', (d) => d.bareAnswerToFirstRows),
+      row('no DevTools: JSON.parse, same page ms', (d) => d.bareParse),
+      {
+        ...row(
+          'no DevTools, Fast 4G: answer → whole list / JSON.parse',
+          (d) => d.barePhoneWholeListOverParse,
+        ),
+        digits: 2,
+      },
     ];
   });
 }

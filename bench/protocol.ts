@@ -6,13 +6,16 @@ import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
 export const PHONE = { width: 375, height: 667 } as const;
 
+/** What the benches send on: Playwright's session of a page, or a bare one of ours (`barePage.ts`). */
+export type Protocol = Pick<CDPSession, 'send'>;
+
 /** A context as a mid-range phone shows the app: 375x667, touch, 2x pixels. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
 }
 
 /** Evaluates a script text in the page (the bundler's helpers for named functions do not exist there). */
-export async function inPage<R>(cdp: CDPSession, expression: string): Promise<R> {
+export async function inPage<R>(cdp: Protocol, expression: string): Promise<R> {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression,
     returnByValue: true,
@@ -24,7 +27,7 @@ export async function inPage<R>(cdp: CDPSession, expression: string): Promise<R>
 }
 
 /** Resolves once `condition` (an expression) holds in the page, polled there. */
-export function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 60_000): Promise<void> {
+export function untilInPage(cdp: Protocol, condition: string, timeoutMs = 60_000): Promise<void> {
   return inPage(
     cdp,
     `new Promise((done, fail) => {

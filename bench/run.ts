@@ -122,6 +122,8 @@ if (drawing.length) {
   // The goals at the largest size, each beside its reference from the same run.
   const goalRows = (d: (typeof drawing)[number]) => {
     const ratio = (a: number, b: number) => (b === 0 ? '–' : (a / b).toFixed(2));
+    const spreadOf = (x: (typeof d)['parse']) =>
+      `${x.median.toFixed(2)} (${x.min.toFixed(2)}–${x.max.toFixed(2)})`;
     return [
       [
         'finger fling: blank frames %',
@@ -155,6 +157,31 @@ if (drawing.length) {
         '(≤ 1.5)',
       ],
       ['Fast 4G: answer → first rows ms', ms(d.phoneAnswerToFirstRows), 'the last byte', '–', '(< 0)'],
+      // The same answer in a page no DevTools client keeps bodies for, as a phone's WebView:
+      // Playwright's pages have the Network domain on, whose copy of the body costs the renderer's
+      // main thread a task of its own when the answer ends (see bench/barePage.ts).
+      [
+        'no DevTools: answer → whole list ms',
+        ms(d.bareAnswerToWholeList),
+        `JSON.parse ${ms(d.bareParse)}`,
+        spreadOf(d.bareWholeListOverParse),
+        '≤ 1.5',
+      ],
+      ['no DevTools: answer → first rows ms', ms(d.bareAnswerToFirstRows), 'the last byte', '–', '< 0'],
+      [
+        'no DevTools, Fast 4G: answer → whole list ms',
+        ms(d.barePhoneAnswerToWholeList),
+        `JSON.parse ${ms(d.barePhoneParse)}`,
+        spreadOf(d.barePhoneWholeListOverParse),
+        '(≤ 1.5)',
+      ],
+      [
+        'no DevTools, Fast 4G: answer → first rows ms',
+        ms(d.barePhoneAnswerToFirstRows),
+        'the last byte',
+        '–',
+        '(< 0)',
+      ],
     ];
   };
   for (const [s, side] of sides.entries()) {
@@ -165,11 +192,15 @@ if (drawing.length) {
         `window listeners passive: ${d.passiveWindow ? 'yes' : 'no'}`,
     );
     console.log(
-      `${'figure'.padEnd(32)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
+      `${'figure'.padEnd(46)}${'measured'.padEnd(20)}${'reference'.padEnd(30)}${'ratio'.padEnd(20)}goal`,
     );
     for (const [what, value, ref, r, goal] of goalRows(d))
-      console.log(`${what!.padEnd(32)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
+      console.log(`${what!.padEnd(46)}${value!.padEnd(20)}${ref!.padEnd(30)}${r!.padEnd(20)}${goal}`);
   }
+  console.log(
+    "(answer rows without a prefix: Playwright's page, whose DevTools Network domain keeps a copy of every body;\n" +
+      " no DevTools: a page only the bench's own connection drives, as a phone's WebView, each against JSON.parse in its own page)",
+  );
 }
 
 const load = compared && !skip('load') ? await measureLoad(sides) : undefined;
@@ -221,18 +252,22 @@ if (search.length) {
   );
   console.log(
     'phase        keys   longest task ms  /goal   worst of runs ms  /goal   worst task       tasks >50 ms   shown' +
-      "   key's own task ms (worst)  /16.7 ms",
+      "   key's own task ms (worst)  /16.7 ms   worst key held",
   );
   for (const s of search) {
     console.log(
       `${s.phase.padEnd(11)}${pad(s.keys, 6)}${pad(s.longestTaskMs.toFixed(1), 18)}${pad((s.longestTaskMs / 50).toFixed(2), 7)}` +
         `${pad(s.worstTaskMs.toFixed(1), 19)}${pad((s.worstTaskMs / 50).toFixed(2), 7)}   ${s.worstTaskKind.padEnd(17)}` +
         `${pad(s.longTasks, 12)}${pad(s.shown.toLocaleString('en-US'), 8)}` +
-        `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}`,
+        `${pad(`${s.keyTaskMs.toFixed(1)} (${s.worstKeyTaskMs.toFixed(1)})`, 28)}${pad((s.keyTaskMs / 16.7).toFixed(2), 10)}` +
+        `   ${s.worstKeyHeld.join(' ')}`,
     );
   }
   console.log(
     `(longest: median of ${search[0]?.runs ?? 0} runs; a key every 120 ms; typing "stainless steel bottle 24", deleting it, the clear button; then "stainless st" a key every 500 ms; "bare field": the first query typed into a page that holds only a search field, for reference)`,
+  );
+  console.log(
+    "(worst key held, run by run: what the worst key's task ran besides the key: F a frame drawn in that task, A animation frame callbacks, T a timer, G a garbage collection, - nothing else)",
   );
 
   if (compared)

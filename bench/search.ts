@@ -31,6 +31,8 @@ export interface SearchFigures {
   worstKeyTaskMs: number;
   /** Tasks over 50 ms in the phase, over all runs. */
   longTasks: number;
+  /** What each run's worst key task held besides the key's events (see `HELD`), run by run. */
+  worstKeyHeld: string[];
   /** Products shown at the end of the phase. */
   shown: number;
 }
@@ -40,6 +42,8 @@ interface PhaseRun {
   keys: number;
   longest: Task;
   keyTask: number;
+  /** What the worst key's task held besides the key's events. */
+  keyTaskHeld: string;
   keyTaskTypical: number;
   longTasks: number;
   shown: number;
@@ -70,7 +74,22 @@ interface Task {
   input: boolean;
   /** It handled a key's press or the tap's click (not a key's release, not a touch's start). */
   press: boolean;
+  /** What else ran inside it, as letters of `HELD`. */
+  held: string;
 }
+
+/**
+ * What a key's task may hold besides the key's events: a frame drawn in the same task (the
+ * browser handles a key that comes while a frame is due at the start of that frame, which then
+ * draws whatever changed, the list's rows too), the page's animation frame callbacks, a timer, a
+ * garbage collection.
+ */
+const HELD: ReadonlyArray<[letter: string, names: ReadonlySet<string>]> = [
+  ['F', new Set(['Paint', 'Layerize'])],
+  ['A', new Set(['FireAnimationFrame'])],
+  ['T', new Set(['TimerFire'])],
+  ['G', new Set(['MinorGC', 'MajorGC'])],
+];
 
 /**
  * A key's own events, and a tap's (for the clear button): a tap's task may start with a gesture
@@ -113,7 +132,7 @@ function tasks(trace: Buffer): Task[] {
   for (const e of main) {
     const end = e.ts + (e.dur ?? 0);
     if (TASK.has(e.name) && (!open || e.ts >= open.end)) {
-      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other', input: false, press: false } };
+      open = { end, task: { ms: (e.dur ?? 0) / 1000, kind: 'other', input: false, press: false, held: '' } };
       out.push(open.task);
     } else if (open && e.ts < open.end) {
       if (open.task.kind === 'other' && KINDS.has(e.name))
@@ -121,6 +140,8 @@ function tasks(trace: Buffer): Task[] {
       const type = e.name === 'EventDispatch' ? (e.args?.data?.type ?? '') : '';
       if (INPUT_EVENT.has(type)) open.task.input = true;
       if (type === 'keydown' || type === 'click') open.task.press = true;
+      for (const [letter, names] of HELD)
+        if (names.has(e.name) && !open.task.held.includes(letter)) open.task.held += letter;
     }
   }
   return out;
@@ -162,13 +183,21 @@ async function traced(
   // brings in beyond the visible part.
   await sleep(1200);
   const all = tasks(await browser.stopTracing());
-  const keyTasks = all.filter((t) => t.input).map((t) => t.ms);
+  const keyTasks = all.filter((t) => t.input);
+  const worstKey = keyTasks.reduce<Task | undefined>((a, b) => (!a || b.ms > a.ms ? b : a), undefined);
   const presses = all.filter((t) => t.press).map((t) => t.ms);
   return {
     phase,
     keys,
-    longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, kind: 'none', input: false, press: false }),
-    keyTask: Math.max(0, ...keyTasks),
+    longest: all.reduce((a, b) => (b.ms > a.ms ? b : a), {
+      ms: 0,
+      kind: 'none',
+      input: false,
+      press: false,
+      held: '',
+    }),
+    keyTask: worstKey?.ms ?? 0,
+    keyTaskHeld: worstKey ? worstKey.held || '-' : '',
     keyTaskTypical: median(presses),
     longTasks: all.filter((t) => t.ms > 50).length,
   };
@@ -281,6 +310,7 @@ export async function measureSearch(
         keyTaskMs: of.map((r) => r.keyTask).sort((a, b) => a - b)[Math.floor(runs / 2)]!,
         worstKeyTaskMs: Math.max(...of.map((r) => r.keyTask)),
         longTasks: of.reduce((n, r) => n + r.longTasks, 0),
+        worstKeyHeld: of.map((r) => r.keyTaskHeld),
         shown: first.shown,
       };
     });

@@ -199,3 +199,56 @@ test("at every scroll position the to-top button leaves the rows' figures clear;
     }
   }
 });
+
+test("a search's new rows take their places at once; a row opening or closing slides the rows below it", async ({
+  page,
+  demo,
+}) => {
+  const market = await openBigMarket(page, demo);
+  // The rows whose place slides, by their place in the list, since the last look.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { slides: number[] }).slides = seen;
+    document.addEventListener(
+      'transitionrun',
+      (e) => {
+        const row = e.target as HTMLElement;
+        if (e.propertyName === 'transform' && row.classList.contains('windowed-row'))
+          seen.push(Number(row.dataset.index));
+      },
+      true,
+    );
+  });
+  const slidSince = () =>
+    page.evaluate(async () => {
+      // Two frames: a transition starts in the frame that draws the change.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return (window as unknown as { slides: number[] }).slides.splice(0);
+    });
+  const field = market.getByTestId('product-search');
+  const shownCount = async () => (await vmOf(page)).shown.length;
+
+  // The new list moves rows and hands others to other products: none of them slides there.
+  for (const [text, shown] of [
+    ['stainless', (n: number) => n < 5000],
+    ['stainless steel', (n: number) => n < 5000],
+    ['', (n: number) => n === 5000],
+  ] as const) {
+    await field.fill(text);
+    await expect.poll(async () => shown(await shownCount())).toBe(true);
+    expect(await slidSince(), `searching "${text}"`).toEqual([]);
+  }
+
+  await market.getByTestId('product-3').locator('[data-part=closed]').click();
+  await expect(market.getByTestId('product-3')).toHaveAttribute('data-open', 'true');
+  const opening = await slidSince();
+  expect(opening.length).toBeGreaterThan(0);
+  expect(opening.every((i) => i > 3)).toBe(true);
+
+  await market.getByTestId('product-3').getByTestId('row-close').click();
+  await expect(market.getByTestId('product-3')).toHaveAttribute('data-open', 'false');
+  await expect.poll(async () => (await vmOf(page)).openedItems.includes(3)).toBe(false);
+  const closing = await slidSince();
+  expect(closing.length).toBeGreaterThan(0);
+  expect(closing.every((i) => i > 3)).toBe(true);
+});
