@@ -331,6 +331,9 @@ async function fling(
   // Kept traces carry the JavaScript profile too (it slows the page a little: look, do not measure).
   if (source === 'touch' && process.env.KV_BENCH_PROFILE)
     categories.push('disabled-by-default-v8.cpu_profiler');
+  // More of Blink's own events in kept traces (comma-separated categories), also for looking only.
+  if (source === 'touch' && process.env.KV_BENCH_TRACE_CATEGORIES)
+    categories.push(...process.env.KV_BENCH_TRACE_CATEGORIES.split(','));
   await browser.startTracing(page, { categories });
   const syncAt = await inPage<number>(cdp, `performance.mark('kv-sync').startTime`);
   const started = Date.now();

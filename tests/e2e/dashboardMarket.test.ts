@@ -269,6 +269,73 @@ test('rows handed from product to product as the list scrolls show their own pro
   await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
 });
 
+test('rows a fling leaves behind show their own product, a re-sort included, and fall in order once it rests', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90_000);
+  await demo.signIn(page, demo.accounts.big);
+  const market = await openMarket(page, 'us');
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  const scroller = market.getByTestId('ptr-content');
+  // A scroll moving on every frame, as a fling does; then, before it rests, every row drawn (in
+  // sight or not) must show the product of its place, once; again right after a re-sort.
+  const seen = await scroller.evaluate(async (el) => {
+    const vm = (
+      window as unknown as {
+        __kestrava: { navigator: { current?: { vm: { shownProducts: Array<{ name: string }> } } } };
+      }
+    ).__kestrava.navigator.current!.vm;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const drawn = () => {
+      const rows = [...el.querySelectorAll<HTMLElement>('.windowed-row')];
+      const indices = rows.map((r) => Number(r.dataset.index));
+      const wrong = rows
+        .filter((r) => {
+          const name = r.querySelector('[data-testid=product-name] bdi')?.textContent ?? '';
+          return name === '' || !vm.shownProducts[Number(r.dataset.index)]!.name.startsWith(name);
+        })
+        .map((r) => Number(r.dataset.index));
+      return { wrong, twice: indices.length - new Set(indices).size };
+    };
+    for (let k = 0; k < 40; k++) {
+      el.scrollTop += 600;
+      await frame();
+    }
+    const flung = drawn();
+    // The sort runs once the open first row has closed: the scroll goes on until it has.
+    const order = () =>
+      vm.shownProducts
+        .slice(0, 3)
+        .map((p) => p.name)
+        .join();
+    const before = order();
+    el.closest('.screen')!.querySelector<HTMLElement>('[data-testid=sort-sales]')!.click();
+    for (let k = 0; k < 300 && order() === before; k++) {
+      el.scrollTop += k % 2 === 0 ? 80 : -40;
+      await frame();
+    }
+    const sorted = order() !== before;
+    el.scrollTop += 80;
+    await frame();
+    return { flung, sorted, after: drawn() };
+  });
+  expect(seen).toEqual({ flung: { wrong: [], twice: 0 }, sorted: true, after: { wrong: [], twice: 0 } });
+  await expect(market.getByTestId('sort-sales')).toHaveAttribute('aria-pressed', 'true');
+  // Once it rests, none is left out of the rows' order in the page (the keyboard's order).
+  await expect
+    .poll(() =>
+      market
+        .locator('.windowed-row')
+        .evaluateAll((rows) =>
+          rows
+            .map((r) => Number((r as HTMLElement).dataset.index))
+            .every((i, k, all) => k === 0 || i > all[k - 1]!),
+        ),
+    )
+    .toBe(true);
+});
+
 /** A row's content as markup, attributes sorted, without comments and empty text. */
 const markupOf = (row: Locator) =>
   row.evaluate((el) => {
