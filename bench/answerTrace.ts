@@ -14,7 +14,7 @@ import {
   openMarketDashboard,
   type OpeningWatch,
 } from './drawing';
-import { inPage, phoneContext, type Protocol } from './protocol';
+import { inPage, phoneContext, traceEventsOf, type Protocol, type TraceEvent } from './protocol';
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -24,16 +24,6 @@ const CATEGORIES = [
   'v8.gc',
 ];
 const SHOWN_FROM_MS = 4;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { requestId?: string; url?: string } };
-}
 
 type Kind = 'parse and script' | 'frame' | 'garbage collection' | 'no script';
 
@@ -75,7 +65,7 @@ async function traced(
 }
 
 function tasksOf(trace: Buffer, syncAt: number, from: number, to: number) {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEventsOf(trace);
   const sync = events.find((e) => e.name === 'kv-sync');
   if (!sync) throw new Error('the trace misses its mark');
   const main = events.find(

@@ -6,7 +6,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
-import { inPage, phoneContext, sleep, untilInPage } from './protocol';
+import { inPage, phoneContext, sleep, traceEventsOf, untilInPage } from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface ChartSwitchFigures {
@@ -28,17 +28,8 @@ const FALL = [0, 400] as const;
 const RISE = [500, 900] as const;
 const WINDOW_MS = 1100;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEventsOf(trace);
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')

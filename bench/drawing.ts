@@ -17,7 +17,16 @@ import { findChromium } from '../scripts/setup.mjs';
 import type { ComparisonRow } from './compare';
 import { freePort, openBarePage } from './barePage';
 import { signIn, signInOver, startBackend, type BenchBackend } from './demo';
-import { inPage, PHONE, phoneContext, sleep, untilInPage, type Protocol } from './protocol';
+import {
+  inPage,
+  PHONE,
+  phoneContext,
+  sleep,
+  traceEventsOf,
+  untilInPage,
+  type Protocol,
+  type TraceEvent,
+} from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface Spread {
@@ -131,19 +140,6 @@ const SCREENSHOT_MAX_DISTANCE = 40_000;
 
 const SCROLLER = '.screen[data-state="marketdashboard"] .ptr-content';
 const VIEWPORT = PHONE;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; snapshot?: string };
-}
-
-const eventsOf = (trace: Buffer): TraceEvent[] =>
-  (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 
 /** The longest top-level task on a renderer main thread, in ms. */
 function longestTask(events: TraceEvent[]): number {
@@ -312,7 +308,7 @@ async function fling(
     const started = Date.now();
     await scrollDown(cdp, scroller, source, distance);
     pxPerS = distance / ((Date.now() - started) / 1000);
-    longestTaskMs = longestTask(eventsOf(await browser.stopTracing()));
+    longestTaskMs = longestTask(traceEventsOf(await browser.stopTracing()));
     const reached = await scrollTopOf(cdp, scroller);
     if (reached < distance - 1) throw new Error(`the wheel stopped at ${reached} of ${distance} px`);
   }
@@ -349,7 +345,7 @@ async function fling(
       ),
       trace,
     );
-  const events = eventsOf(trace);
+  const events = traceEventsOf(trace);
   if (source === 'touch') {
     longestTaskMs = longestTask(events);
     pxPerS = shown / seconds;

@@ -41,3 +41,18 @@ export function untilInPage(cdp: Protocol, condition: string, timeoutMs = 60_000
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** An event of a Chromium trace, as far as the benches read one. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; snapshot?: string; data?: { requestId?: string; url?: string; type?: string } };
+}
+
+/** The events of a trace as Chromium writes it. */
+export const traceEventsOf = (trace: Buffer): TraceEvent[] =>
+  (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;

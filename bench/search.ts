@@ -5,7 +5,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { findChromium } from '../scripts/setup.mjs';
 import { signIn, startBackend, type BenchBackend } from './demo';
 import { spread, type Spread } from './drawing';
-import { inPage, phoneContext, sleep, untilInPage } from './protocol';
+import { inPage, phoneContext, sleep, traceEventsOf, untilInPage } from './protocol';
 import { CURRENT, type Side } from './sides';
 
 export interface SearchFigures {
@@ -57,16 +57,6 @@ const KEY_GAP_MS = 120;
 const SLOW_QUERY = 'stainless st';
 const SLOW_KEY_GAP_MS = 500;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
 interface Task {
   ms: number;
   kind: string;
@@ -117,7 +107,7 @@ const KINDS = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'Pars
 
 /** Top-level tasks of the renderer main thread, each with what it ran and its collections. */
 function tasks(trace: Buffer): Task[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEventsOf(trace);
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
