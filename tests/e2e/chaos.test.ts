@@ -479,11 +479,16 @@ test('a poisoned update: a file that does not match its build is never kept, so 
   });
   const origin = await server.listen({ port: 0, host: '127.0.0.1' });
   const context = await browser.newContext();
+  // The page's own registration is kept, so the test can wait for the install it starts to end. A
+  // failed install leaves no registration behind, so asking for one before the install has begun
+  // finds none, and the test would tap while the worker still fetches the files.
   await context.addInitScript(() => {
     const register = ServiceWorkerContainer.prototype.register;
     ServiceWorkerContainer.prototype.register = function (...args) {
-      (window as { kvRegistering?: boolean }).kvRegistering = true;
-      return register.apply(this, args);
+      const registering = register.apply(this, args);
+      (window as { kvRegistering?: Promise<ServiceWorkerRegistration | undefined> }).kvRegistering =
+        registering.catch(() => undefined);
+      return registering;
     };
   });
   const page = await context.newPage();
@@ -491,14 +496,25 @@ test('a poisoned update: a file that does not match its build is never kept, so 
   const start = async () => {
     await page.goto(`${origin}/`);
     await expectState(page, 'login');
-    await page.waitForFunction(() => (window as { kvRegistering?: boolean }).kvRegistering === true, null, {
-      timeout: 20_000,
-    });
-    await expect
-      .poll(() => page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.installing), {
+    await page.waitForFunction(
+      () => (window as { kvRegistering?: unknown }).kvRegistering !== undefined,
+      null,
+      {
         timeout: 20_000,
-      })
-      .toBe(true);
+      },
+    );
+    await page.evaluate(async () => {
+      const registration = await (
+        window as { kvRegistering?: Promise<ServiceWorkerRegistration | undefined> }
+      ).kvRegistering;
+      const worker = registration?.installing;
+      if (!worker) return;
+      await new Promise<void>((done) => {
+        const ended = () => worker.state !== 'installing' && done();
+        worker.addEventListener('statechange', ended);
+        ended();
+      });
+    });
   };
   try {
     await start();
