@@ -3,7 +3,7 @@
 // order with what it ran (events, style, layout, paint...), the key tasks marked "*". Moves of
 // the list's rows in the page show as "moved N". Last, the paint work of the frame that drew
 // each key.
-//   npx tsx bench/searchTrace.ts [--runs N] [--typing | --deleting] [--baseline DIR] [--css TEXT]
+//   npx tsx bench/searchTrace.ts [--runs N] [--typing | --deleting] [--baseline DIR] [--css TEXT] [--light]
 // (slow typing without a phase flag; `--css` adds a style sheet to the page, for experiments).
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -134,7 +134,10 @@ try {
         await sleep(1500);
       }
       await browser.startTracing(page, {
-        categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+        // `--light`: the bench's own categories, which cost the page less.
+        categories: process.argv.includes('--light')
+          ? ['toplevel', 'devtools.timeline']
+          : ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
       });
       if (phase === 'slow typing') await page.keyboard.type('stainless st', { delay: 500 });
       else if (phase === 'typing') await page.keyboard.type(QUERY, { delay: 120 });
