@@ -85,6 +85,13 @@ export interface BareAnswer {
   answerToFirstRowsMs: number;
   answerToWholeListMs: number;
   parseMs: number;
+  /**
+   * Location set → the answer's last byte, and → the whole list. On loopback the last byte waits
+   * for the page: the browser holds only so much of a body the page has not read, so a page that
+   * reads faster has its last byte sooner, and less of the answer is read before it.
+   */
+  openToAnswerEndMs: number;
+  openToWholeListMs: number;
 }
 
 export interface DrawingFigures {
@@ -116,6 +123,8 @@ export interface DrawingFigures {
   bareAnswerToWholeList: Spread;
   bareParse: Spread;
   bareWholeListOverParse: Spread;
+  bareOpenToAnswerEnd: Spread;
+  bareOpenToWholeList: Spread;
   barePhoneAnswerToFirstRows: Spread;
   barePhoneAnswerToWholeList: Spread;
   barePhoneParse: Spread;
@@ -625,6 +634,8 @@ async function measureOne(
         answerToFirstRowsMs: o.firstRows - o.answer.end,
         answerToWholeListMs: o.wholeList - o.answer.end,
         parseMs: o.parseMs,
+        openToAnswerEndMs: o.answer.end - o.openAt,
+        openToWholeListMs: o.wholeList - o.openAt,
       };
     };
     const bare = await bareFigures();
@@ -689,6 +700,8 @@ export function summarise(products: number, all: readonly DrawingRun[]): Drawing
     bareAnswerToWholeList: of((d) => d.bare.answerToWholeListMs),
     bareParse: of((d) => d.bare.parseMs),
     bareWholeListOverParse: of((d) => d.bare.answerToWholeListMs / d.bare.parseMs),
+    bareOpenToAnswerEnd: of((d) => d.bare.openToAnswerEndMs),
+    bareOpenToWholeList: of((d) => d.bare.openToWholeListMs),
     barePhoneAnswerToFirstRows: of((d) => d.barePhone.answerToFirstRowsMs),
     barePhoneAnswerToWholeList: of((d) => d.barePhone.answerToWholeListMs),
     barePhoneParse: of((d) => d.barePhone.parseMs),
@@ -796,6 +809,8 @@ export function drawingComparison(before: DrawingFigures[], after: DrawingFigure
       { ...row('no DevTools: answer → whole list / JSON.parse', (d) => d.bareWholeListOverParse), digits: 2 },
       row('no DevTools: answer → first rows ms', (d) => d.bareAnswerToFirstRows),
       row('no DevTools: JSON.parse, same page ms', (d) => d.bareParse),
+      row('no DevTools: open → last byte ms', (d) => d.bareOpenToAnswerEnd),
+      row('no DevTools: open → whole list ms', (d) => d.bareOpenToWholeList),
       {
         ...row(
           'no DevTools, Fast 4G: answer → whole list / JSON.parse',

@@ -252,3 +252,49 @@ test("a search's new rows take their places at once; a row opening or closing sl
   expect(closing.length).toBeGreaterThan(0);
   expect(closing.every((i) => i > 3)).toBe(true);
 });
+
+test("a search's rows stand in the page in their own order once drawn: none is moved into place later", async ({
+  page,
+  demo,
+}) => {
+  const market = await openBigMarket(page, demo);
+  // Rows the list moves in the page (an element taken out and put in again), since the last look.
+  await page.evaluate(() => {
+    const list = document.querySelector('.screen[data-state="marketdashboard"] ul.windowed-list')!;
+    const known = new WeakSet<Node>(list.children);
+    const moved: number[] = [];
+    (window as unknown as { moved: number[] }).moved = moved;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (known.has(n)) moved.push(Number((n as HTMLElement).dataset.index));
+          known.add(n);
+        }
+    }).observe(list, { childList: true });
+  });
+  const pageOrder = () =>
+    market
+      .locator('.windowed-row')
+      .evaluateAll((rows) =>
+        rows
+          .map((r) => Number((r as HTMLElement).dataset.index))
+          .every((i, k, all) => k === 0 || i > all[k - 1]!),
+      );
+  const field = market.getByTestId('product-search');
+  for (const [text, shown] of [
+    ['stainless', (n: number) => n < 5000],
+    ['stainless steel', (n: number) => n < 5000],
+    ['', (n: number) => n === 5000],
+  ] as const) {
+    await field.fill(text);
+    await expect.poll(async () => shown((await vmOf(page)).shown.length)).toBe(true);
+    await expect.poll(pageOrder).toBe(true);
+    // Time for the rows beyond the visible part to come, and for any putting in order to run.
+    await page.waitForTimeout(1000);
+    expect(await pageOrder()).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { moved: number[] }).moved.splice(0)),
+      `searching "${text}"`,
+    ).toEqual([]);
+  }
+});

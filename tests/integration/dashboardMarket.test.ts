@@ -300,6 +300,13 @@ describe('product search', () => {
       await pause();
       expect(vm.shownProducts).toBe(found);
     }
+    // Other rows that keep the open row where it was: its open rows are the same array.
+    const open = vm.shownOpen;
+    expect(open).toEqual([0]);
+    vm.setSearchText('r');
+    await pause();
+    expect(shown(vm)).toEqual(['Crème Brûlée Torch', 'CREME hand lotion', 'Travel mug']);
+    expect(vm.shownOpen).toBe(open);
 
     vm.setSearchText('kettle');
     vm.applySearchNow();

@@ -68,14 +68,19 @@ export function createProductSearch(ctx: AppContext, options: ProductSearchOptio
       const all = options.products();
       return at ? at.map((i) => all[i]!) : all;
     }),
-    /** The open rows by their place in the shown list. */
-    shownOpen: computed((): number[] => {
+    /**
+     * The open rows by their place in the shown list. The same rows come as the same array: the
+     * list watches its open rows, and a search that keeps them is no change to them.
+     */
+    shownOpen: computed((before?: number[]): number[] => {
       const opened = options.openedItems();
-      if (!search.positions.value) return opened;
-      return opened.flatMap((i) => {
-        const place = search.placeOf(i);
-        return place === undefined ? [] : [place];
-      });
+      const now = search.positions.value
+        ? opened.flatMap((i) => {
+            const place = search.placeOf(i);
+            return place === undefined ? [] : [place];
+          })
+        : opened;
+      return before && sameNumbers(now, before) ? before : now;
     }),
     searching: computed((): boolean => search.positions.value !== undefined),
     /** The place in the whole list of the row shown at a place in the shown list. */
