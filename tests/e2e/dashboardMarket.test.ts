@@ -303,6 +303,31 @@ test('rows a fling leaves behind show their own product, a re-sort included, and
       await frame();
     }
     const flung = drawn();
+    // Slower, so rows are left behind whole, then turning back before it rests: the rows left
+    // behind come back to their places, in sight with no gap and none out of order.
+    const inSight = () => {
+      const view = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll<HTMLElement>('.windowed-row')]
+        .map((r) => ({ i: Number(r.dataset.index), box: r.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      const covered =
+        rows.length > 0 && rows[0]!.box.top <= view.top && rows.at(-1)!.box.bottom >= view.bottom - 1;
+      const gaps = rows.slice(1).filter((row, k) => Math.abs(row.box.top - rows[k]!.box.bottom) > 1).length;
+      const order = rows.every(({ i }, k) => k === 0 || i === rows[k - 1]!.i + 1);
+      return { covered, gaps, order };
+    };
+    for (let k = 0; k < 20; k++) {
+      el.scrollTop += 100;
+      await frame();
+    }
+    const back: Array<ReturnType<typeof inSight>> = [];
+    for (let k = 0; k < 6; k++) {
+      el.scrollTop -= 150;
+      await frame();
+      await frame();
+      back.push(inSight());
+    }
     // The sort runs once the open first row has closed: the scroll goes on until it has.
     const order = () =>
       vm.shownProducts
@@ -318,9 +343,14 @@ test('rows a fling leaves behind show their own product, a re-sort included, and
     const sorted = order() !== before;
     el.scrollTop += 80;
     await frame();
-    return { flung, sorted, after: drawn() };
+    return { flung, back, sorted, after: drawn() };
   });
-  expect(seen).toEqual({ flung: { wrong: [], twice: 0 }, sorted: true, after: { wrong: [], twice: 0 } });
+  expect(seen).toEqual({
+    flung: { wrong: [], twice: 0 },
+    back: Array(6).fill({ covered: true, gaps: 0, order: true }),
+    sorted: true,
+    after: { wrong: [], twice: 0 },
+  });
   await expect(market.getByTestId('sort-sales')).toHaveAttribute('aria-pressed', 'true');
   // Once it rests, none is left out of the rows' order in the page (the keyboard's order).
   await expect
