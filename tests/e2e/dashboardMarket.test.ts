@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState, on, pageErrors } from './support/harness';
+import { expectNoAxeViolations, expectState, on, pageErrors, rowsInPageOrder } from './support/harness';
 import { expect, test } from './support/demo';
 
 /** The names of the closed rows drawn, top to bottom. */
@@ -353,17 +353,7 @@ test('rows a fling leaves behind show their own product, a re-sort included, and
   });
   await expect(market.getByTestId('sort-sales')).toHaveAttribute('aria-pressed', 'true');
   // Once it rests, none is left out of the rows' order in the page (the keyboard's order).
-  await expect
-    .poll(() =>
-      market
-        .locator('.windowed-row')
-        .evaluateAll((rows) =>
-          rows
-            .map((r) => Number((r as HTMLElement).dataset.index))
-            .every((i, k, all) => k === 0 || i > all[k - 1]!),
-        ),
-    )
-    .toBe(true);
+  await expect.poll(() => rowsInPageOrder(market)).toBe(true);
 });
 
 /** A row's content as markup, attributes sorted, without comments and empty text. */

@@ -3,7 +3,7 @@
 // screen: the to-top button clear of the rows' figures, an open row without a blank under
 // a short title.
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, expectState, on } from './support/harness';
+import { expectNoAxeViolations, expectState, on, rowsInPageOrder } from './support/harness';
 import { expect, test } from './support/demo';
 
 interface Product {
@@ -200,6 +200,13 @@ test("at every scroll position the to-top button leaves the rows' figures clear;
   }
 });
 
+// Queries that hand the list new rows: two narrowing searches, then the search cleared.
+const NEW_LISTS = [
+  ['stainless', (n: number) => n < 5000],
+  ['stainless steel', (n: number) => n < 5000],
+  ['', (n: number) => n === 5000],
+] as const;
+
 test("a search's new rows take their places at once; a row opening or closing slides the rows below it", async ({
   page,
   demo,
@@ -229,11 +236,7 @@ test("a search's new rows take their places at once; a row opening or closing sl
   const shownCount = async () => (await vmOf(page)).shown.length;
 
   // The new list moves rows and hands others to other products: none of them slides there.
-  for (const [text, shown] of [
-    ['stainless', (n: number) => n < 5000],
-    ['stainless steel', (n: number) => n < 5000],
-    ['', (n: number) => n === 5000],
-  ] as const) {
+  for (const [text, shown] of NEW_LISTS) {
     await field.fill(text);
     await expect.poll(async () => shown(await shownCount())).toBe(true);
     expect(await slidSince(), `searching "${text}"`).toEqual([]);
@@ -272,20 +275,9 @@ test("a search's rows stand in the page in their own order once drawn: none is m
         }
     }).observe(list, { childList: true });
   });
-  const pageOrder = () =>
-    market
-      .locator('.windowed-row')
-      .evaluateAll((rows) =>
-        rows
-          .map((r) => Number((r as HTMLElement).dataset.index))
-          .every((i, k, all) => k === 0 || i > all[k - 1]!),
-      );
+  const pageOrder = () => rowsInPageOrder(market);
   const field = market.getByTestId('product-search');
-  for (const [text, shown] of [
-    ['stainless', (n: number) => n < 5000],
-    ['stainless steel', (n: number) => n < 5000],
-    ['', (n: number) => n === 5000],
-  ] as const) {
+  for (const [text, shown] of NEW_LISTS) {
     await field.fill(text);
     await expect.poll(async () => shown((await vmOf(page)).shown.length)).toBe(true);
     await expect.poll(pageOrder).toBe(true);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startRecordingServer, type RecordingServer } from '../../support/recordingServer';
 
@@ -107,6 +107,16 @@ export { expect };
 
 /** The screen element of a state (cached screens stay in the page, hidden). */
 export const on = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
+
+/** The windowed rows in `scope` stand in the page in their list order (the keyboard's order). */
+export const rowsInPageOrder = (scope: Locator): Promise<boolean> =>
+  scope
+    .locator('.windowed-row')
+    .evaluateAll((rows) =>
+      rows
+        .map((r) => Number((r as HTMLElement).dataset.index))
+        .every((i, k, all) => k === 0 || i > all[k - 1]!),
+    );
 
 /** Collects the messages of the page's uncaught errors from now on. */
 export function pageErrors(page: Page): string[] {
