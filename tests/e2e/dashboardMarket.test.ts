@@ -27,6 +27,14 @@ async function openMarket(page: Page, code: string) {
   return on(page, 'marketdashboard');
 }
 
+/** The big catalogue's US marketplace, once its first row has opened by itself. */
+async function openBigMarket(page: Page, demo: Parameters<Parameters<typeof test>[2]>[0]['demo']) {
+  await demo.signIn(page, demo.accounts.big);
+  const market = await openMarket(page, 'us');
+  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  return market;
+}
+
 test('a marketplace lists its products, opens the first, sorts and links to the storefront', async ({
   page,
   demo,
@@ -132,10 +140,8 @@ test('a seller with thousands of products scrolls the whole list, with the to-to
   demo,
 }) => {
   test.setTimeout(90_000);
-  await demo.signIn(page, demo.accounts.big);
-  const market = await openMarket(page, 'us');
+  const market = await openBigMarket(page, demo);
   const toTop = market.getByTestId('totop');
-  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
   await expect(toTop).toBeHidden();
   const count = await market.locator('.windowed-list').getAttribute('style');
   expect(count).toMatch(/height: \d{6}px/);
@@ -204,9 +210,7 @@ test('rows handed from product to product as the list scrolls show their own pro
   demo,
 }) => {
   test.setTimeout(90_000);
-  await demo.signIn(page, demo.accounts.big);
-  const market = await openMarket(page, 'us');
-  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  const market = await openBigMarket(page, demo);
   const scroller = market.getByTestId('ptr-content');
   // Every row drawn in sight shows the product of its place, and the rows in sight leave no gap.
   const check = () =>
@@ -274,9 +278,7 @@ test('rows a fling leaves behind show their own product, a re-sort included, and
   demo,
 }) => {
   test.setTimeout(90_000);
-  await demo.signIn(page, demo.accounts.big);
-  const market = await openMarket(page, 'us');
-  await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
+  const market = await openBigMarket(page, demo);
   const scroller = market.getByTestId('ptr-content');
   // A scroll moving on every frame, as a fling does; then, before it rests, every row drawn (in
   // sight or not) must show the product of its place, once; again right after a re-sort.
