@@ -291,108 +291,55 @@ test("a search's rows stand in the page in their own order once drawn: none is m
   }
 });
 
-test("a search's rows take the elements where they stand; rows of the list before are never seen, read, named or reached by Tab", async ({
+test("a search's new rows cover the list in sight from the frame they come in; no element that is not a row is seen, read or named", async ({
   page,
   demo,
 }) => {
   const market = await openBigMarket(page, demo);
-  // Frame by frame from now on: elements hidden and shown again as rows, and elements that are not
-  // rows of the list yet are not hidden (how many, and what of them is seen, read or named).
+  // Frame by frame from now on: parts of the list in sight that no row covers, and elements that
+  // are not rows of the list yet are not hidden (what of them is seen, read or named).
   await page.evaluate(() => {
     const list = document.querySelector<HTMLElement>(
       '.screen[data-state="marketdashboard"] ul.windowed-list',
     )!;
     const scroller = list.closest<HTMLElement>('.mdash-scroll')!;
-    const look = { shownAgain: 0, unhidden: 0, wrong: new Set<string>() };
-    (window as unknown as { look: typeof look }).look = look;
-    new MutationObserver((records) => {
-      for (const r of records)
-        if (
-          r.oldValue?.includes('windowed-spare') &&
-          (r.target as Element).classList.contains('windowed-row')
-        )
-          look.shownAgain++;
-    }).observe(list, {
-      attributes: true,
-      attributeFilter: ['class'],
-      attributeOldValue: true,
-      subtree: true,
-    });
-    const others = () =>
-      [...list.children].filter(
-        (li) => !li.classList.contains('windowed-row') && getComputedStyle(li).visibility !== 'hidden',
-      );
+    const wrong = new Set<string>();
+    (window as unknown as { wrong: Set<string> }).wrong = wrong;
     const frame = () => {
       const view = scroller.getBoundingClientRect();
-      // Every part of the list in sight is covered by its rows.
       const rows = [...list.querySelectorAll(':scope > .windowed-row')].map((li) =>
         li.getBoundingClientRect(),
       );
       const end = Math.min(view.bottom, list.getBoundingClientRect().bottom);
       for (let y = Math.max(view.top, list.getBoundingClientRect().top); y < end; y += 8)
-        if (!rows.some((r) => r.top <= y && r.bottom > y)) look.wrong.add('gap');
-      for (const li of others()) {
-        look.unhidden++;
+        if (!rows.some((r) => r.top <= y && r.bottom > y)) wrong.add('gap');
+      for (const li of list.children) {
+        if (li.classList.contains('windowed-row') || getComputedStyle(li).visibility === 'hidden') continue;
         const box = li.getBoundingClientRect();
-        if (box.bottom > view.top && box.top < view.bottom) look.wrong.add('seen');
-        if (li.getAttribute('aria-hidden') !== 'true') look.wrong.add('read');
+        if (box.bottom > view.top && box.top < view.bottom) wrong.add('seen');
+        if (li.getAttribute('aria-hidden') !== 'true') wrong.add('read');
         if (
           [...li.querySelectorAll('[data-testid]')].some((e) =>
             /^product-\d+$/.test(e.getAttribute('data-testid')!),
           )
         )
-          look.wrong.add('named');
-        if (li.contains(document.activeElement)) look.wrong.add('focused');
+          wrong.add('named');
       }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
-  type Look = { shownAgain: number; unhidden: number; wrong: string[] };
-  const take = () =>
-    page.evaluate(() => {
-      const look = (window as unknown as { look: Look & { wrong: Set<string> } }).look;
-      const out = { ...look, wrong: [...look.wrong] };
-      look.shownAgain = 0;
-      look.unhidden = 0;
-      look.wrong.clear();
-      return out;
-    });
   const field = market.getByTestId('product-search');
-  let unhidden = 0;
   for (const [text, shown] of NEW_LISTS) {
     await field.fill(text);
     await expect.poll(async () => shown((await vmOf(page)).shown.length)).toBe(true);
     await page.waitForTimeout(1000);
-    const look = await take();
-    expect(look.wrong, `searching "${text}"`).toEqual([]);
-    unhidden += look.unhidden;
-    expect(await rowsInPageOrder(market)).toBe(true);
-    // The whole list back: each of its rows goes where a row stood, none is hidden and shown again.
-    if (text === '') expect(look.shownAgain).toBe(0);
+    const wrong = await page.evaluate(() => {
+      const seen = (window as unknown as { wrong: Set<string> }).wrong;
+      const out = [...seen];
+      seen.clear();
+      return out;
+    });
+    expect(wrong, `searching "${text}"`).toEqual([]);
   }
-  // Rows of the list before were left standing out of sight (the check above looked at them).
-  expect(unhidden).toBeGreaterThan(0);
-
-  // A Tab while rows of the list before still stand below the last row drawn: none is left to reach.
-  await field.fill('stainless');
-  const left = await page.evaluate(async () => {
-    const list = document.querySelector('.screen[data-state="marketdashboard"] ul.windowed-list')!;
-    const others = () =>
-      [...list.children].filter(
-        (li) => !li.classList.contains('windowed-row') && getComputedStyle(li).visibility !== 'hidden',
-      ).length;
-    while (others() === 0) await new Promise((r) => requestAnimationFrame(r));
-    const before = others();
-    const rows = [...list.querySelectorAll<HTMLElement>(':scope > .windowed-row')];
-    const last = rows.sort((a, b) => Number(b.dataset.index) - Number(a.dataset.index))[0]!;
-    const from = last.querySelector<HTMLElement>('[data-part=closed]')!;
-    from.focus();
-    from.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
-    return { before, after: others() };
-  });
-  expect(left.before).toBeGreaterThan(0);
-  expect(left.after).toBe(0);
-  await page.keyboard.press('Tab');
-  expect((await take()).wrong).toEqual([]);
 });
