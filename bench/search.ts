@@ -176,6 +176,9 @@ async function traced(
   const keyTasks = all.filter((t) => t.input);
   const worstKey = keyTasks.reduce<Task | undefined>((a, b) => (!a || b.ms > a.ms ? b : a), undefined);
   const presses = all.filter((t) => t.press).map((t) => t.ms);
+  // `KV_BENCH_SEARCH_KEYS=1`: each key's own task in order, with what it held (see `HELD`).
+  if (process.env.KV_BENCH_SEARCH_KEYS)
+    console.log(`${phase}: ${keyTasks.map((t) => `${t.ms.toFixed(1)}${t.held}`).join(' ')}`);
   return {
     phase,
     keys,

@@ -1,7 +1,7 @@
 // A look inside the product search's figures (not part of the bench): one phase typed into the
 // large catalogue's marketplace at 4x CPU, traced, and every task of 3 ms or more printed in
 // order with what it ran (events, style, layout, paint...), the key tasks marked "*". Moves of
-// the list's rows in the page show as "moved N". Last, the paint work of the frame that drew
+// the list's rows in the page show as "moved N", rows hidden and shown again as "hid N" / "shown N". Last, the paint work of the frame that drew
 // each key.
 //   npx tsx bench/searchTrace.ts [--runs N] [--typing | --deleting] [--baseline DIR] [--css TEXT] [--light]
 // (slow typing without a phase flag; `--css` adds a style sheet to the page, for experiments).
@@ -76,6 +76,14 @@ function tasks(events: TraceEvent[]): Task[] {
   return out;
 }
 
+/** The sum of the counts of the stamps that start with `what`. */
+function stamped(all: Task[], what: string): number {
+  let n = 0;
+  for (const t of all)
+    for (const x of t.stamps) if (x.startsWith(`${what} `)) n += Number(x.split(' ')[1] ?? 0);
+  return n;
+}
+
 function line(t: Task, t0: number): string {
   const parts = [...t.parts]
     .filter(([, ms]) => ms >= 0.5)
@@ -95,6 +103,20 @@ new MutationObserver((records) => {
   }
   if (moved) console.timeStamp('moved ' + moved);
 }).observe(document, { childList: true, subtree: true });
+// Rows hidden (made spare) and shown again, as "hid N" / "shown N".
+new MutationObserver((records) => {
+  let hid = 0, shown = 0;
+  for (const r of records) {
+    const li = r.target;
+    if (!(li instanceof Element) || !li.parentElement?.matches('ul.windowed-list')) continue;
+    const was = (r.oldValue ?? '').includes('windowed-spare');
+    const is = li.classList.contains('windowed-spare');
+    if (is && !was) hid++;
+    else if (was && !is) shown++;
+  }
+  if (hid) console.timeStamp('hid ' + hid);
+  if (shown) console.timeStamp('shown ' + shown);
+}).observe(document, { attributes: true, attributeFilter: ['class'], attributeOldValue: true, subtree: true });
 `;
 
 // The sides take turns run by run, so a change of the machine's load falls on both.
@@ -171,7 +193,7 @@ try {
       const worstKey = Math.max(...keys.map((k) => k.ms));
       const longest = all.filter((t) => t.ts >= t0 - 300).reduce((a, t) => Math.max(a, t.ms), 0);
       summary.push(
-        `${side.name} run ${run + 1}: worst key ${worstKey.toFixed(1)} ms${keys.find((k) => k.ms === worstKey)?.parts.has('Paint') ? ' (a frame in it)' : ''}, longest task ${longest.toFixed(1)} ms, rows moved ${all.reduce((n, t) => n + t.stamps.reduce((m, x) => m + Number(x.split(' ')[1] ?? 0), 0), 0)}`,
+        `${side.name} run ${run + 1}: worst key ${worstKey.toFixed(1)} ms${keys.find((k) => k.ms === worstKey)?.parts.has('Paint') ? ' (a frame in it)' : ''}, longest task ${longest.toFixed(1)} ms, rows moved ${stamped(all, 'moved')}, hidden ${stamped(all, 'hid')}, shown again ${stamped(all, 'shown')}`,
       );
       console.log(
         `the keys' frames, PrePaint + Paint + Layerize ms: median ${frames[frames.length >> 1]?.toFixed(1)} (${frames.map((f) => f.toFixed(1)).join(' ')})`,

@@ -290,3 +290,56 @@ test("a search's rows stand in the page in their own order once drawn: none is m
     ).toEqual([]);
   }
 });
+
+test("a search's new rows cover the list in sight from the frame they come in; no element that is not a row is seen, read or named", async ({
+  page,
+  demo,
+}) => {
+  const market = await openBigMarket(page, demo);
+  // Frame by frame from now on: parts of the list in sight that no row covers, and elements that
+  // are not rows of the list yet are not hidden (what of them is seen, read or named).
+  await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>(
+      '.screen[data-state="marketdashboard"] ul.windowed-list',
+    )!;
+    const scroller = list.closest<HTMLElement>('.mdash-scroll')!;
+    const wrong = new Set<string>();
+    (window as unknown as { wrong: Set<string> }).wrong = wrong;
+    const frame = () => {
+      const view = scroller.getBoundingClientRect();
+      const rows = [...list.querySelectorAll(':scope > .windowed-row')].map((li) =>
+        li.getBoundingClientRect(),
+      );
+      const end = Math.min(view.bottom, list.getBoundingClientRect().bottom);
+      for (let y = Math.max(view.top, list.getBoundingClientRect().top); y < end; y += 8)
+        if (!rows.some((r) => r.top <= y && r.bottom > y)) wrong.add('gap');
+      for (const li of list.children) {
+        if (li.classList.contains('windowed-row') || getComputedStyle(li).visibility === 'hidden') continue;
+        const box = li.getBoundingClientRect();
+        if (box.bottom > view.top && box.top < view.bottom) wrong.add('seen');
+        if (li.getAttribute('aria-hidden') !== 'true') wrong.add('read');
+        if (
+          [...li.querySelectorAll('[data-testid]')].some((e) =>
+            /^product-\d+$/.test(e.getAttribute('data-testid')!),
+          )
+        )
+          wrong.add('named');
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const field = market.getByTestId('product-search');
+  for (const [text, shown] of NEW_LISTS) {
+    await field.fill(text);
+    await expect.poll(async () => shown((await vmOf(page)).shown.length)).toBe(true);
+    await page.waitForTimeout(1000);
+    const wrong = await page.evaluate(() => {
+      const seen = (window as unknown as { wrong: Set<string> }).wrong;
+      const out = [...seen];
+      seen.clear();
+      return out;
+    });
+    expect(wrong, `searching "${text}"`).toEqual([]);
+  }
+});
