@@ -2,7 +2,8 @@
 // the marketplace answer's last byte and the whole list on the screen (5,000 products, 375x667,
 // 4x CPU), in a Playwright page and in a page with no DevTools domain on (`barePage.ts`), taking
 // turns: one line per task of 4 ms or more, what kind of work it is, and the totals by kind.
-// `KV_BENCH_DIST` serves another build (for instance one built with `--minify false`).
+// `KV_BENCH_DIST` serves another build (for instance one built with `--minify false`);
+// `KV_BENCH_TRACE_CATEGORIES` adds trace categories (comma-separated) to the kept traces.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -22,6 +23,7 @@ const CATEGORIES = [
   'toplevel',
   'blink.user_timing',
   'v8.gc',
+  ...(process.env.KV_BENCH_TRACE_CATEGORIES?.split(',') ?? []),
 ];
 const SHOWN_FROM_MS = 4;
 

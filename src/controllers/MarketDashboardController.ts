@@ -165,7 +165,9 @@ export function MarketDashboardController(ctx: AppContext<'marketdashboard'>) {
               preview = mergeRows([], shown, { key: 'asin', period: vm.getPeriod() }).rows;
               if (preview.length === 0) return;
               vm.previewRows = preview;
-              return win.afterPaint();
+              // The list draws the rows beyond the screen a frame after the first: the parse waits
+              // for that frame too, or its turns would hold it back until the answer's end.
+              return win.afterPaint().then(() => win.afterPaint());
             },
             onListPart: (elements) => {
               merging ??= startMerge(vm.products, { key: 'asin', period: vm.getPeriod() });

@@ -93,14 +93,19 @@ test('the sort bar opens to its height over half a second while its buttons fade
 }) => {
   await demo.signIn(page);
   await expect(on(page, 'dashboard').getByTestId('row-uk')).toBeVisible();
-  // Every transition of the bar and its buttons, from before the screen is entered.
+  // Every transition of the bars (the sort bar slides in with what is below it) and of the
+  // buttons, from before the screen is entered.
   await page.evaluate(() => {
     const w = window as unknown as { __sortBar: string[] };
     w.__sortBar = [];
     for (const type of ['transitionrun', 'transitionend'] as const) {
       document.addEventListener(type, (e) => {
         const el = e.target as Element;
-        const part = el.matches('.sort-bar') ? 'bar' : el.matches('.sort-button') ? 'button' : undefined;
+        const part = el.matches('.mdash-bars')
+          ? 'bars'
+          : el.matches('.sort-button') && e.pseudoElement === ''
+            ? 'button'
+            : undefined;
         if (part) w.__sortBar.push(`${type} ${part} ${e.propertyName} ${e.elapsedTime}`);
       });
     }
@@ -114,15 +119,28 @@ test('the sort bar opens to its height over half a second while its buttons fade
   const seen = () => page.evaluate(() => (window as unknown as { __sortBar: string[] }).__sortBar);
   await expect.poll(async () => (await seen()).filter((e) => e.startsWith('transitionend')).length).toBe(4);
   expect((await seen()).sort()).toEqual([
-    'transitionend bar height 0.5',
+    'transitionend bars transform 0.5',
     'transitionend button opacity 0.5',
     'transitionend button opacity 0.5',
     'transitionend button opacity 0.5',
-    'transitionrun bar height 0',
+    'transitionrun bars transform 0',
     'transitionrun button opacity 0',
     'transitionrun button opacity 0',
     'transitionrun button opacity 0',
   ]);
+  // Open, the bar is at the screen's top and the list ends at the screen's bottom edge, as before
+  // the opening: none of it is left below the edge.
+  await expect
+    .poll(() =>
+      market.evaluate((screen) => {
+        const r = (sel: string) => screen.querySelector(sel)!.getBoundingClientRect();
+        return {
+          barTop: r('.sort-bar').top - screen.getBoundingClientRect().top,
+          listBelowEdge: r('.mdash-scroll').bottom - document.documentElement.clientHeight,
+        };
+      }),
+    )
+    .toEqual({ barTop: 0, listBelowEdge: 0 });
 
   // Back on the screen later, it is simply open.
   await page.evaluate(() => ((window as unknown as { __sortBar: string[] }).__sortBar = []));

@@ -33,7 +33,7 @@ test('each screen shows placeholders until its first answer, then the figures, a
   await expect(skeleton).toHaveAttribute('aria-hidden', 'true');
   await expect(market.locator('.windowed-row')).toHaveCount(0);
   await expect(market.getByRole('status').filter({ hasText: 'Loading' })).toHaveCount(1);
-  await expect(market.getByTestId('freshness-text')).toHaveCount(0);
+  await expect(market.getByTestId('freshness-text')).toBeEmpty();
   // Then the products in their place, and the line of when they came.
   await expect(market.getByTestId('product-0')).toBeVisible();
   await expect(skeleton).toHaveCount(0);

@@ -163,19 +163,18 @@ describe('a long first answer', () => {
     const app = await openMarket();
     const vm = vmOf(app);
     const seen = drawn(vm);
-    // The whole list waits until the first rows have been painted.
-    let painted = () => {};
-    let paints = 0;
-    app.platform.window.afterPaint = () => {
-      paints++;
-      return new Promise<void>((r) => (painted = r));
-    };
+    // The whole list waits until the first rows have been painted (and the frame after them).
+    let painting = true;
+    const waiting: Array<() => void> = [];
+    app.platform.window.afterPaint = () =>
+      painting ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve();
     await until(() => vm.previewRows !== undefined, 'the first rows');
     await pause(50);
     expect(vm.products).toEqual([]);
-    painted();
+    expect(waiting).toHaveLength(1);
+    painting = false;
+    for (const painted of waiting) painted();
     await refreshEnded(app);
-    expect(paints).toBe(1);
     expectDrawnThrough(seen);
     expect(vm.products).toEqual(LIST);
   });
