@@ -201,14 +201,16 @@ test("at every scroll position the to-top button leaves the rows' figures clear;
     await expect(toTop).toHaveCSS('opacity', '1');
     expect(await coveredUnderButton(), `scrolled to ${at * 100} %`).toEqual([]);
     if (at === 1) {
-      const clear = await page.evaluate(() => {
+      // The content's own box, not the scroll extent: rows parked out of sight may reach further.
+      const room = await page.evaluate(() => {
         const last = [...document.querySelectorAll('.windowed-row')].find(
           (row) => row.getAttribute('aria-posinset') === row.getAttribute('aria-setsize'),
         )!;
-        const band = document.querySelector('[data-testid=totop-band]')!;
-        return band.getBoundingClientRect().top - last.getBoundingClientRect().bottom;
+        const content = document.querySelector('.mdash-scroll .ptr-inner')!.getBoundingClientRect();
+        const band = document.querySelector('[data-testid=totop-band]')!.getBoundingClientRect();
+        return { below: content.bottom - last.getBoundingClientRect().bottom, band: band.height };
       });
-      expect(clear, 'the last row above the band').toBeGreaterThanOrEqual(0);
+      expect(room.below, 'room below the last row for the band').toBeGreaterThanOrEqual(room.band);
     }
     if (at === 0.5) {
       await page.screenshot({ path: 'test-results/screens/totop-mid-list.png' });
