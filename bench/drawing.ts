@@ -202,6 +202,18 @@ async function showsBlankRows(jpegBase64: string, listTop: number, listBottom: n
 const scrollTopOf = (cdp: CDPSession, scroller: string) =>
   inPage<number>(cdp, `document.querySelector('${scroller}').scrollTop`);
 
+/**
+ * Where the list ends on the screen, as a seller sees it: the scrolling view's bottom, or once the
+ * to-top button shows, the top of its room (the band of page background the button stands in,
+ * over the view; a build from before the band ends the view itself above the button).
+ */
+const listEndOf = (scroller: string) => `(() => {
+    const end = document.querySelector('${scroller}').getBoundingClientRect().bottom;
+    const room = document.querySelector('.screen[data-state="marketdashboard"] [data-testid=totop-band]');
+    if (!room || getComputedStyle(room).visibility !== 'visible') return end;
+    return Math.min(end, room.getBoundingClientRect().top);
+  })()`;
+
 /** How far a flick drags (px), and the gap between its touch moves (ms): about 10,000 px/s. */
 const FLICK_PX = 400;
 const FLICK_STEP_PX = 20;
@@ -235,11 +247,10 @@ async function scrollDown(
   }
   const until = Date.now() + 120_000;
   for (;;) {
-    // Inside the scrolling view, read before each flick: once the to-top button shows, the list
-    // ends above it.
+    // On the list, read before each flick: once the to-top button shows, the list ends above it.
     const at = await inPage<{ top: number; bottom: number }>(
       cdp,
-      `(() => { const el = document.querySelector('${scroller}'); return { top: el.scrollTop, bottom: el.getBoundingClientRect().bottom }; })()`,
+      `({ top: document.querySelector('${scroller}').scrollTop, bottom: ${listEndOf(scroller)} })`,
     );
     if (at.top >= target - 1 || Date.now() >= until) break;
     const from = Math.min(FLICK_FROM_Y, Math.floor(at.bottom) - 40);
@@ -361,12 +372,9 @@ async function fling(
     const reached = await scrollTopOf(cdp, scroller);
     if (reached < shown - 1) throw new Error(`the flicks stopped at ${reached} of ${shown} px`);
   }
-  // Where the scrolling view ends once the to-top button shows: below it is the button's room,
-  // in the page's grey, not list.
-  const listBottom = await inPage<number>(
-    cdp,
-    `document.querySelector('${scroller}').getBoundingClientRect().bottom`,
-  );
+  // Where the list ends once the to-top button shows: below it is the button's room, in the
+  // page's grey, not list.
+  const listBottom = await inPage<number>(cdp, listEndOf(scroller));
   return {
     longestTaskMs,
     pxPerS,

@@ -16,6 +16,14 @@ export function totopTransitionend(state: ToTopState): void {
   state.invisible = !state.visible;
 }
 
+/**
+ * While the button is in the page (shown, or fading either way) it has its room: the list's end
+ * can scroll clear of it, and the part of the screen it stands in shows no rows.
+ */
+export function hasRoom(state: ToTopState): boolean {
+  return state.visible || !state.invisible;
+}
+
 /** `visible` follows the shell flag; the fade that this starts ends in `totopTransitionend`. */
 export function showToTop(state: ToTopState, visible: boolean): void {
   state.visible = visible;

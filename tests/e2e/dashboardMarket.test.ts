@@ -167,6 +167,8 @@ test('a seller with thousands of products scrolls the whole list, with the to-to
   expect(await market.locator('.windowed-row').count()).toBeLessThan(40);
 
   const scroller = market.getByTestId('ptr-content');
+  const viewHeight = () => scroller.evaluate((el) => el.clientHeight);
+  const atTop = await viewHeight();
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(market.locator('.windowed-row[data-index="4999"]')).toBeVisible();
   await expect(market.locator('.windowed-row[aria-setsize="5000"]').first()).toBeAttached();
@@ -174,6 +176,8 @@ test('a seller with thousands of products scrolls the whole list, with the to-to
   await expect(toTop).toHaveCSS('opacity', '1');
   await expect(toTop).toHaveAttribute('tabindex', '0');
   await expect(market.getByTestId('period-filter')).toHaveClass(/white/);
+  // The button's room takes nothing from the scroll view: the list keeps its viewport.
+  expect(await viewHeight()).toBe(atTop);
   await expectNoAxeViolations(page);
 
   // The first row stayed open while far out of view, and is still open when scrolled back.

@@ -157,13 +157,22 @@ test("at every scroll position the to-top button leaves the rows' figures clear;
   expect(Math.abs(gaps.above - gaps.below)).toBeLessThan(12);
 
   // Mid-list with row 0 open or closed, and at the end: no figure or button of a row, as far as
-  // the list shows it, lies under the to-top button.
+  // the list shows it (above the band the button stands in), lies under the to-top button; at
+  // the end the last row is shown whole.
   const scroller = market.getByTestId('ptr-content');
   const toTop = market.getByTestId('totop');
   const coveredUnderButton = () =>
     page.evaluate(() => {
       const button = document.querySelector('[data-testid=totop]')!.getBoundingClientRect();
-      const view = document.querySelector('.mdash-scroll')!.getBoundingClientRect();
+      const scrolled = document.querySelector('.mdash-scroll')!.getBoundingClientRect();
+      const band = document.querySelector('[data-testid=totop-band]')!;
+      const view = {
+        top: scrolled.top,
+        bottom:
+          getComputedStyle(band).visibility === 'visible'
+            ? Math.min(scrolled.bottom, band.getBoundingClientRect().top)
+            : scrolled.bottom,
+      };
       const meets = (a: DOMRect, b: { left: number; right: number; top: number; bottom: number }) =>
         a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
       const shownPart = (r: DOMRect) =>
@@ -191,6 +200,18 @@ test("at every scroll position the to-top button leaves the rows' figures clear;
     );
     await expect(toTop).toHaveCSS('opacity', '1');
     expect(await coveredUnderButton(), `scrolled to ${at * 100} %`).toEqual([]);
+    if (at === 1) {
+      // The content's own box, not the scroll extent: rows parked out of sight may reach further.
+      const room = await page.evaluate(() => {
+        const last = [...document.querySelectorAll('.windowed-row')].find(
+          (row) => row.getAttribute('aria-posinset') === row.getAttribute('aria-setsize'),
+        )!;
+        const content = document.querySelector('.mdash-scroll .ptr-inner')!.getBoundingClientRect();
+        const band = document.querySelector('[data-testid=totop-band]')!.getBoundingClientRect();
+        return { below: content.bottom - last.getBoundingClientRect().bottom, band: band.height };
+      });
+      expect(room.below, 'room below the last row for the band').toBeGreaterThanOrEqual(room.band);
+    }
     if (at === 0.5) {
       await page.screenshot({ path: 'test-results/screens/totop-mid-list.png' });
       await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
