@@ -211,6 +211,12 @@ test("at every scroll position the to-top button leaves the rows' figures clear;
         return { below: content.bottom - last.getBoundingClientRect().bottom, band: band.height };
       });
       expect(room.below, 'room below the last row for the band').toBeGreaterThanOrEqual(room.band);
+      // Nothing hidden reaches past the content: scrolled to the end, the content's foot is the view's.
+      const beyond = await scroller.evaluate((el) => {
+        const content = el.querySelector('.ptr-inner')!.getBoundingClientRect();
+        return el.getBoundingClientRect().bottom - content.bottom;
+      });
+      expect(beyond, 'scrolled past the content').toBeLessThanOrEqual(1);
     }
     if (at === 0.5) {
       await page.screenshot({ path: 'test-results/screens/totop-mid-list.png' });
