@@ -132,6 +132,13 @@ const arg = (name: string) => {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
 };
+/** The trace, and beside it the tail's bounds in page time with the trace's mark, for a profile of the tail alone. */
+async function kept(base: string, opened: Awaited<ReturnType<typeof traced>>) {
+  await writeFile(`${base}.json`, opened.trace);
+  const { answer, wholeList, syncAt } = opened;
+  await writeFile(`${base}.tail.json`, JSON.stringify({ from: answer.end, to: wholeList, syncAt }));
+}
+
 const runs = Number(arg('--runs') ?? 3);
 const keep = arg('--keep');
 
@@ -145,7 +152,7 @@ try {
     try {
       const opened = await traced(browser, (watch) => openMarketDashboard(context, b, undefined, watch));
       report(`Playwright page, run ${i + 1}`, opened);
-      if (keep) await writeFile(join(keep, `answer-playwright-${i + 1}.json`), opened.trace);
+      if (keep) await kept(join(keep, `answer-playwright-${i + 1}`), opened);
     } finally {
       await context.close();
     }
@@ -153,7 +160,7 @@ try {
       openInBarePage(devtoolsPortOf(browser), b, undefined, watch),
     );
     report(`no DevTools, run ${i + 1}`, bare);
-    if (keep) await writeFile(join(keep, `answer-bare-${i + 1}.json`), bare.trace);
+    if (keep) await kept(join(keep, `answer-bare-${i + 1}`), bare);
   }
   console.log(
     "\n(offsets from the answer's last byte; a frame: a task with style, layout or paint in it; the whole list is on the screen\n" +

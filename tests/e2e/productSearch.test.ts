@@ -108,6 +108,39 @@ test('at 5,000 products the search finds by title or ASIN as the seller types, k
   await expect(market.getByTestId('no-match')).toHaveCount(0);
 });
 
+test('a search typed and sent while the list is still coming stays in the field and finds in the whole list', async ({
+  page,
+  demo,
+}) => {
+  await demo.signIn(page, demo.accounts.big);
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/api\/markets\/filter\/us\b/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await on(page, 'dashboard').getByTestId('go-market-us').click();
+  await expectState(page, 'marketdashboard');
+  const market = on(page, 'marketdashboard');
+  const field = market.getByTestId('product-search');
+  await field.pressSequentially('Stainless Steel', { delay: 40 });
+  // The search key: the field gives up the focus, its text stays.
+  await field.press('Enter');
+  expect((await vmOf(page)).products).toBe(0);
+  release();
+  await expect.poll(async () => (await vmOf(page)).products).toBe(5000);
+  await expect.poll(async () => (await vmOf(page)).shown.length).toBeLessThan(5000);
+  // Long enough for anything the screen does at a quiet moment once the list is in.
+  await page.waitForTimeout(800);
+  await expect(field).toHaveValue('Stainless Steel');
+  const found = (await vmOf(page)).shown;
+  expect(found.length).toBeGreaterThan(0);
+  for (const p of found) expect(p.name.toLowerCase()).toContain('stainless steel');
+  await expect(market.getByTestId('search-status')).toHaveText(
+    `${found.length.toLocaleString('en-US')} of 5,000 products`,
+  );
+});
+
 test('the current sort shows which way it orders, turning on the second tap', async ({ page, demo }) => {
   const market = await openBigMarket(page, demo);
   await market.getByTestId('product-0').getByTestId('row-close').click();
