@@ -169,7 +169,12 @@ test('a seller with thousands of products scrolls the whole list, with the to-to
   const scroller = market.getByTestId('ptr-content');
   const viewHeight = () => scroller.evaluate((el) => el.clientHeight);
   const atTop = await viewHeight();
+  // Only at the top does the content take no overscroll (the pull to refresh is all it shows).
+  await expect(scroller).toHaveClass(/at-top/);
+  await expect(scroller).toHaveCSS('overscroll-behavior-y', 'none');
   await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(scroller).not.toHaveClass(/at-top/);
+  await expect(scroller).toHaveCSS('overscroll-behavior-y', 'contain');
   await expect(market.locator('.windowed-row[data-index="4999"]')).toBeVisible();
   await expect(market.locator('.windowed-row[aria-setsize="5000"]').first()).toBeAttached();
   await expect(toTop).toBeVisible();
@@ -183,6 +188,7 @@ test('a seller with thousands of products scrolls the whole list, with the to-to
   // The first row stayed open while far out of view, and is still open when scrolled back.
   await toTop.click();
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(scroller).toHaveClass(/at-top/);
   await expect(market.getByTestId('product-0')).toHaveAttribute('data-open', 'true');
   await expect(toTop).toBeHidden();
   await expect(toTop).toHaveAttribute('tabindex', '-1');
