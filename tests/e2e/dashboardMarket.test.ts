@@ -183,6 +183,19 @@ test('a seller with thousands of products scrolls the whole list, with the to-to
   await expect(market.getByTestId('period-filter')).toHaveClass(/white/);
   // The button's room takes nothing from the scroll view: the list keeps its viewport.
   expect(await viewHeight()).toBe(atTop);
+  // Mid-list, a row the keyboard reaches under the button's band is brought above it.
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await expect(toTop).toHaveCSS('opacity', '1');
+  const underBand = await page.evaluate(() => {
+    const band = document.querySelector('[data-testid=totop-band]')!.getBoundingClientRect();
+    const under = [...document.querySelectorAll<HTMLElement>('.windowed-row .xrow-closed')].find((b) => {
+      const r = b.getBoundingClientRect();
+      return r.top > band.top && r.top < band.bottom;
+    })!;
+    under.focus();
+    return { band: band.top, bottom: under.getBoundingClientRect().bottom };
+  });
+  expect(underBand.bottom, 'the focused row above the band').toBeLessThanOrEqual(underBand.band + 0.5);
   await expectNoAxeViolations(page);
 
   // The first row stayed open while far out of view, and is still open when scrolled back.
