@@ -23,3 +23,13 @@ export function quietMoment(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** Runs `run` in a task after the next frame, out of that frame's work; gives back its cancel. */
+export function afterNextFrame(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (task = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
